@@ -1,3 +1,52 @@
 import { Routes } from '@angular/router';
 
-export const routes: Routes = [];
+const titleOnly = () => import('./shell/title-only.page').then((m) => m.TitleOnlyPage);
+
+/** The route map of the app; every screen is loaded when first navigated to. */
+export const routes: Routes = [
+  {
+    path: '',
+    pathMatch: 'full',
+    loadComponent: () => import('./shell/start.page').then((m) => m.StartPage),
+  },
+  {
+    path: 'auth',
+    children: [
+      {
+        path: 'sign-in',
+        loadComponent: () => import('./account/sign-in/sign-in.page').then((m) => m.SignInPage),
+      },
+      {
+        path: 'forget-password',
+        loadComponent: () =>
+          import('./account/forget-password/forget-password.page').then(
+            (m) => m.ForgetPasswordPage,
+          ),
+      },
+      { path: 'after-login', loadComponent: titleOnly, data: { title: 'Profile' } },
+      { path: 'reset-password', loadComponent: titleOnly, data: { title: 'Change Password' } },
+      { path: 'auth', redirectTo: '/auth/sign-in', pathMatch: 'full' },
+      { path: '', redirectTo: '/auth/sign-in', pathMatch: 'full' },
+    ],
+  },
+  { path: 'tabs', redirectTo: '/tabs/tabs/news', pathMatch: 'full' },
+  {
+    path: 'tabs/tabs',
+    loadComponent: () => import('./shell/tabs/tabs.shell').then((m) => m.TabsShell),
+    children: [
+      { path: 'news', loadComponent: titleOnly, data: { title: 'News' } },
+      { path: 'my-news', loadComponent: titleOnly, data: { title: 'My News' } },
+      { path: 'search', loadComponent: titleOnly, data: { title: 'Search' } },
+      { path: 'favorites', loadComponent: titleOnly, data: { title: 'My Library' } },
+      { path: 'settings', loadComponent: titleOnly, data: { title: 'Settings' } },
+      { path: 'notifications', loadComponent: titleOnly, data: { title: 'Notifications' } },
+      { path: '', redirectTo: '/tabs/tabs/news', pathMatch: 'full' },
+    ],
+  },
+  { path: 'profile', loadComponent: titleOnly, data: { title: 'Profile' } },
+  { path: 'details', loadComponent: titleOnly, data: { title: 'Details' } },
+  { path: 'contact-us', loadComponent: titleOnly, data: { title: 'Technical Support' } },
+  { path: 'font-changer', loadComponent: titleOnly, data: { title: 'Text Size' } },
+  { path: 'topics', loadComponent: titleOnly, data: { title: 'Topics' } },
+  { path: '**', redirectTo: '/tabs' },
+];

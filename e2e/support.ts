@@ -1,0 +1,56 @@
+import { expect, type Page, type TestInfo } from '@playwright/test';
+
+/** The demo backend the journeys run against. */
+export const BACKEND = 'http://127.0.0.1:8787';
+
+/** Demo accounts seeded by the backend. */
+export const READER = { email: 'reader@orviavexa.test', password: 'reader-pass-1' };
+export const NEW_READER = { email: 'new.reader@orviavexa.test', password: 'new-reader-pass-1' };
+
+/** Calls one of the backend's test-control endpoints. */
+export async function control(method: 'POST' | 'DELETE', path: string, body?: unknown): Promise<void> {
+  const response = await fetch(`${BACKEND}${path}`, {
+    method,
+    headers: body === undefined ? {} : { 'content-type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  expect(response.ok, `${method} ${path} answered ${response.status}`).toBe(true);
+}
+
+/** Puts the backend back to its seeded state with no faults and the default links. */
+export async function resetBackend(): Promise<void> {
+  await control('DELETE', '/__test/faults');
+  await control('POST', '/__test/reset');
+}
+
+/** Makes one endpoint misbehave: "500", "drop", "text", "no-data", "no-pagination" or "delay". */
+export function fault(endpoint: string, mode: string, extra: Record<string, unknown> = {}) {
+  return control('POST', '/__test/faults', { endpoint, mode, ...extra });
+}
+
+/** Records the console while a journey runs, to check for errors and leaked secrets. */
+export function watchConsole(page: Page): { messages: string[]; errors: string[] } {
+  const messages: string[] = [];
+  const errors: string[] = [];
+  page.on('console', (message) => {
+    messages.push(message.text());
+    if (message.type() === 'error') errors.push(message.text());
+  });
+  page.on('pageerror', (error) => errors.push(String(error)));
+  return { messages, errors };
+}
+
+/** Errors that come from the browser itself when a request fails on purpose. */
+export function appErrors(errors: string[]): string[] {
+  return errors.filter((text) => !/Failed to load resource|net::ERR_/.test(text));
+}
+
+/** The app's localStorage as a plain object. */
+export function localStorageOf(page: Page): Promise<Record<string, string>> {
+  return page.evaluate(() => ({ ...window.localStorage }));
+}
+
+/** Attaches a screenshot to the report of a journey. */
+export async function snap(page: Page, testInfo: TestInfo, name: string): Promise<void> {
+  await testInfo.attach(name, { body: await page.screenshot(), contentType: 'image/png' });
+}

@@ -1,0 +1,31 @@
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyInstance } from 'fastify';
+import { existsSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+
+/**
+ * Serves a built single-page app from a folder: files as they are, and index.html for every
+ * other address, so that a reload on a deep route still opens the app.
+ */
+export async function buildAppServer(dir: string): Promise<FastifyInstance> {
+  const root = resolve(dir);
+  if (!existsSync(join(root, 'index.html'))) {
+    throw new Error(`No index.html in ${root}: build the app first`);
+  }
+  const app = Fastify({ logger: false });
+  await app.register(fastifyStatic, { root, wildcard: true, index: ['index.html'] });
+  app.addHook('onSend', async (request, reply, payload) => {
+    // The page itself must never be cached, or a new build would load an old bundle list.
+    if (String(reply.getHeader('content-type') ?? '').startsWith('text/html')) {
+      reply.header('cache-control', 'no-cache');
+    }
+    return payload;
+  });
+  app.setNotFoundHandler((request, reply) => {
+    const wantsPage = request.method === 'GET' || request.method === 'HEAD';
+    const looksLikeFile = /\.[a-z0-9]+$/i.test(request.url.split('?')[0] ?? '');
+    if (wantsPage && !looksLikeFile) return reply.sendFile('index.html');
+    return reply.code(404).type('text/plain').send('Not found');
+  });
+  return app;
+}

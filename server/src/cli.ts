@@ -1,0 +1,88 @@
+import { parseArgs } from 'node:util';
+import { DEFAULT_VERSION, type ServerOptions } from './app';
+
+/** Everything the command line decides. */
+export interface CliOptions extends ServerOptions {
+  port: number;
+  host: string;
+  appDir?: string;
+  appPort: number;
+  help: boolean;
+}
+
+/** The help text of the command. */
+export const USAGE = `Demo backend of the news app.
+
+Options:
+  --port N              port of the backend (default 8787; 0 picks a free one)
+  --host H              loopback address to listen on (default 127.0.0.1)
+  --data DIR            folder of the database file vexa.sqlite (default server/data)
+  --reset               delete the database and seed a new one
+  --memory              keep the database in memory only
+  --test                enable the fault switch and the other /__test controls
+  --app-dir DIR         also serve the built app from DIR
+  --app-port N          port of the app (default 8100)
+  --android-version X   newest Android version in the links reply (default ${DEFAULT_VERSION})
+  --ios-version Y       newest iOS version in the links reply (default ${DEFAULT_VERSION})
+  --log                 log every request (session keys masked)
+  --help                show this text
+
+Environment: VEXA_ANDROID_VERSION and VEXA_IOS_VERSION set the versions when the options are absent.`;
+
+const LOOPBACK = /^(127\.\d{1,3}\.\d{1,3}\.\d{1,3}|::1|localhost)$/;
+const VERSION = /^[0-9A-Za-z.-]{1,40}$/;
+
+function port(value: string | undefined, fallback: number, name: string): number {
+  if (value === undefined) return fallback;
+  const number = Number(value);
+  if (!/^\d+$/.test(value) || number > 65535) throw new Error(`${name} must be a port number`);
+  return number;
+}
+
+function version(value: string | undefined, name: string): string | undefined {
+  if (value === undefined) return undefined;
+  if (!VERSION.test(value)) throw new Error(`${name} must be a version such as 1.2.0`);
+  return value;
+}
+
+/** Reads the command line (and the version variables of the environment); throws on a bad one. */
+export function parseCli(argv: readonly string[], env: NodeJS.ProcessEnv = {}): CliOptions {
+  const { values } = parseArgs({
+    args: [...argv],
+    strict: true,
+    options: {
+      port: { type: 'string' },
+      host: { type: 'string' },
+      data: { type: 'string' },
+      reset: { type: 'boolean' },
+      memory: { type: 'boolean' },
+      test: { type: 'boolean' },
+      'app-dir': { type: 'string' },
+      'app-port': { type: 'string' },
+      'android-version': { type: 'string' },
+      'ios-version': { type: 'string' },
+      log: { type: 'boolean' },
+      help: { type: 'boolean' },
+    },
+  });
+  const host = values.host ?? '127.0.0.1';
+  if (!LOOPBACK.test(host)) throw new Error('--host must be a loopback address (127.0.0.1, ::1)');
+  return {
+    port: port(values.port, 8787, '--port'),
+    host,
+    dataDir: values.data,
+    reset: values.reset ?? false,
+    memory: values.memory ?? false,
+    test: values.test ?? false,
+    appDir: values['app-dir'],
+    appPort: port(values['app-port'], 8100, '--app-port'),
+    androidVersion:
+      version(values['android-version'], '--android-version') ??
+      version(env['VEXA_ANDROID_VERSION'] || undefined, 'VEXA_ANDROID_VERSION'),
+    iOSVersion:
+      version(values['ios-version'], '--ios-version') ??
+      version(env['VEXA_IOS_VERSION'] || undefined, 'VEXA_IOS_VERSION'),
+    logger: values.log ?? false,
+    help: values.help ?? false,
+  };
+}

@@ -1,0 +1,62 @@
+import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import { buildServer, type ServerOptions } from '../src/app';
+import { DEMO_ACCOUNTS } from '../src/seed';
+
+/** The seeded accounts by role. */
+export const [READER, NEWCOMER, GREEK] = DEMO_ACCOUNTS as unknown as [
+  (typeof DEMO_ACCOUNTS)[number],
+  (typeof DEMO_ACCOUNTS)[number],
+  (typeof DEMO_ACCOUNTS)[number],
+];
+
+/** A backend on a fresh in-memory database with the test controls on. */
+export function memoryServer(options: ServerOptions = {}): Promise<FastifyInstance> {
+  return buildServer({ memory: true, test: true, ...options });
+}
+
+/** The parsed JSON body of a reply. */
+export function json(response: LightMyRequestResponse): Record<string, unknown> {
+  return response.json<Record<string, unknown>>();
+}
+
+/** Signs in and returns the session key. */
+export async function signIn(
+  app: FastifyInstance,
+  account: { email: string; password: string } = READER,
+): Promise<string> {
+  const response = await app.inject({
+    method: 'POST',
+    url: '/api/login?client=app',
+    payload: { username: account.email, password: account.password, regid: 'test-device', source: 'android' },
+  });
+  const body = json(response);
+  if (body['ok'] !== true || typeof body['key'] !== 'string') {
+    throw new Error(`sign-in failed: ${response.body}`);
+  }
+  return body['key'];
+}
+
+/** A GET of an app address with the session key appended as the app does it. */
+export function getWithKey(app: FastifyInstance, address: string, key: string) {
+  return app.inject({ method: 'GET', url: `${address}&key=${key}` });
+}
+
+/** A multipart body with one text part per field, as the app sends its form bodies. */
+export async function multipart(
+  fields: Record<string, string>,
+): Promise<{ payload: Buffer; headers: Record<string, string> }> {
+  const form = new FormData();
+  for (const [name, value] of Object.entries(fields)) form.append(name, value);
+  const encoded = new Response(form);
+  return {
+    payload: Buffer.from(await encoded.arrayBuffer()),
+    headers: { 'content-type': encoded.headers.get('content-type') ?? '' },
+  };
+}
+
+/** The list of a paged or listed reply. */
+export function items(response: LightMyRequestResponse): Record<string, unknown>[] {
+  const data = json(response)['data'];
+  if (!Array.isArray(data)) throw new Error(`no data list in ${response.body.slice(0, 200)}`);
+  return data as Record<string, unknown>[];
+}

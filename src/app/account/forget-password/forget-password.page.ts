@@ -1,0 +1,90 @@
+import { Component, signal } from '@angular/core';
+import { ReactiveFormsModule } from '@angular/forms';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { addIcons } from 'ionicons';
+import { chevronBack, mailOutline } from 'ionicons/icons';
+import { BasePage } from '../../shell/base.page';
+import { LoaderComponent } from '../../shell/loader/loader.component';
+import { PageRoutes } from '../../shell/page-routes';
+import { FormFieldErrorsComponent } from '../form-field-errors/form-field-errors.component';
+
+/** Password recovery: asks the backend to send a password-reset e-mail. */
+@Component({
+  selector: 'app-forget-password',
+  imports: [
+    ReactiveFormsModule,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonTitle,
+    IonContent,
+    IonInput,
+    IonIcon,
+    IonButton,
+    FormFieldErrorsComponent,
+    LoaderComponent,
+  ],
+  templateUrl: './forget-password.page.html',
+  styleUrl: './forget-password.page.scss',
+})
+export class ForgetPasswordPage extends BasePage {
+  /** A request is under way. */
+  readonly isLoading = signal(false);
+  /** The reader has tried to submit the form. */
+  readonly submitted = signal(false);
+  /** The recovery form. */
+  readonly form = this.bindForm();
+
+  constructor() {
+    super();
+    addIcons({ chevronBack, mailOutline });
+  }
+
+  /** Builds the one-field form. */
+  bindForm() {
+    return this.fbService.bindForm({
+      email: { defaultValue: '', validators: ['required', 'email'] },
+    });
+  }
+
+  /** Marks the form submitted and sends it when it is valid. */
+  onSubmit(): void {
+    this.submitted.set(true);
+    if (this.form.valid) this.submit();
+  }
+
+  /** Requests the reset e-mail and returns to sign-in once it is sent. */
+  submit(): void {
+    this.isLoading.set(true);
+    const email = String(this.form.getRawValue().email);
+    this.authService.forgetPassword({ email }).subscribe({
+      next: (reply) => {
+        if (reply?.ok === true) {
+          this.displayToast('Email sent !');
+          void this.dismiss();
+        } else {
+          this.isLoading.set(false);
+        }
+      },
+      error: () => {
+        this.isLoading.set(false);
+        this.errorMsgToast();
+      },
+    });
+  }
+
+  /** Pops back to the sign-in screen. */
+  dismiss(): Promise<void> {
+    return this.navCtrl.pop().then(async (popped) => {
+      // Opened directly (e.g. after a reload) there is nothing beneath to pop to.
+      if (popped === false) await this.setRoot(PageRoutes.SIGN_IN_PAGE);
+    });
+  }
+}

@@ -1,0 +1,130 @@
+import { ChangeDetectionStrategy, Component, computed, effect, input, signal } from '@angular/core';
+import { AbstractControl, FormGroup, ValidationErrors } from '@angular/forms';
+
+/** The error keys whose lines the field-error component knows. */
+export enum ErrorType {
+  Required = 'required',
+  RequiredTrue = 'requiredTrue',
+  Pattern = 'pattern',
+  MinLength = 'minlength',
+  MaxLength = 'maxlength',
+  Email = 'email',
+  Digits = 'digits',
+  EqualTo = 'equalTo',
+  MinDate = 'minDate',
+  NotSame = 'notSame',
+}
+
+/** Shows, under an input, one red line per validation error of a field, in a fixed order. */
+@Component({
+  selector: 'form-field-errors',
+  templateUrl: './form-field-errors.component.html',
+  styleUrl: './form-field-errors.component.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class FormFieldErrorsComponent {
+  /** The form group that holds the field. */
+  readonly form = input.required<FormGroup>();
+
+  /** The name of the field inside `form` whose errors are shown. */
+  readonly property = input.required<string>();
+
+  /** The field's display name, used inside the messages. */
+  readonly label = input('');
+
+  /** The form's submitted flag; once set, errors show on untouched fields too. */
+  readonly submitted = input(false);
+
+  /** Error texts from elsewhere; the first one shows whatever the field's state. */
+  readonly serverErrors = input<readonly string[]>();
+
+  private readonly field = computed<AbstractControl | null>(() => this.form().get(this.property()));
+
+  // The field's state lives outside signals: each of its events bumps this so the lines redraw.
+  private readonly fieldEvents = signal(0);
+
+  /** The lines shown, top to bottom. */
+  protected readonly lines = computed(() => {
+    this.fieldEvents();
+    const field = this.field();
+    const lines: string[] = [];
+    if (field?.errors && (field.dirty || this.submitted())) {
+      lines.push(...errorLines(field.errors, this.label()));
+    }
+    const serverErrors = this.serverErrors();
+    if (serverErrors && serverErrors.length > 0) {
+      lines.push(serverErrors[0]);
+    }
+    return lines;
+  });
+
+  constructor() {
+    effect((onCleanup) => {
+      const field = this.field();
+      if (!field) return;
+      const subscription = field.events.subscribe(() => this.fieldEvents.update((n) => n + 1));
+      onCleanup(() => subscription.unsubscribe());
+    });
+  }
+}
+
+/** The lines for an error map, in display order. */
+function errorLines(errors: ValidationErrors, label: string): string[] {
+  const lines: string[] = [];
+  // Same reading as AbstractControl.hasError: a key with a falsy detail is no error.
+  const has = (key: ErrorType): boolean => Boolean(errors[key]);
+  if (has(ErrorType.Required)) lines.push('Required');
+  if (has(ErrorType.Pattern)) lines.push(words(label, 'not valid.'));
+  if (has(ErrorType.MinDate)) {
+    lines.push(words('Date must be a date after or equal to', dateOf(errors[ErrorType.MinDate])));
+  }
+  if (has(ErrorType.MinLength)) {
+    const limit = requiredLengthOf(errors[ErrorType.MinLength]);
+    lines.push(words(label, 'must be at least', limit, 'characters long.'));
+  }
+  if (has(ErrorType.MaxLength)) {
+    const limit = requiredLengthOf(errors[ErrorType.MaxLength]);
+    lines.push(words(label, 'must be at most', limit, 'characters long.'));
+  }
+  if (has(ErrorType.EqualTo)) lines.push(words(label, 'must be exact as password field'));
+  if (has(ErrorType.Digits)) lines.push('Only digits are allowed.');
+  if (has(ErrorType.NotSame)) lines.push(words(label, 'is not same as password field'));
+  if (has(ErrorType.Email)) lines.push('You must include a valid email address.');
+  return lines;
+}
+
+/** Joins the non-empty parts with single blanks. */
+function words(...parts: string[]): string {
+  return parts.filter((part) => part !== '').join(' ');
+}
+
+/** The `requiredLength` of a length error as text, or the empty text when it carries none. */
+function requiredLengthOf(detail: unknown): string {
+  if (typeof detail !== 'object' || detail === null || !('requiredLength' in detail)) return '';
+  const limit = detail.requiredLength;
+  return typeof limit === 'number' || typeof limit === 'string' ? String(limit) : '';
+}
+
+/**
+ * The earliest allowed date named by a `minDate` error, or the empty text: the detail itself
+ * when it is a text or date, else its `minDate` field.
+ */
+function dateOf(detail: unknown): string {
+  const date =
+    typeof detail === 'object' &&
+    detail !== null &&
+    !(detail instanceof Date) &&
+    'minDate' in detail
+      ? detail.minDate
+      : detail;
+  if (typeof date === 'string') return date.trim();
+  if (date instanceof Date && !Number.isNaN(date.getTime())) return isoDay(date);
+  return '';
+}
+
+/** A date as "YYYY-MM-DD" in local time. */
+function isoDay(date: Date): string {
+  const month = String(date.getMonth() + 1).padStart(2, '0');
+  const day = String(date.getDate()).padStart(2, '0');
+  return `${date.getFullYear()}-${month}-${day}`;
+}

@@ -1,0 +1,131 @@
+import { Component, signal } from '@angular/core';
+import { ReactiveFormsModule } from '@angular/forms';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
+import { addIcons } from 'ionicons';
+import { eye, eyeOff } from 'ionicons/icons';
+import { inject } from '@angular/core';
+import { User } from '../../core/records';
+import { TokenService } from '../../core/token.service';
+import { BasePage } from '../../shell/base.page';
+import { PageRoutes } from '../../shell/page-routes';
+import { FormFieldErrorsComponent } from '../form-field-errors/form-field-errors.component';
+
+/** The credentials a reader signs in with. */
+interface SignInValue {
+  username: string;
+  password: string;
+}
+
+/** The door of the app: signs a reader in with e-mail and password. */
+@Component({
+  selector: 'app-sign-in',
+  imports: [
+    ReactiveFormsModule,
+    IonContent,
+    IonInput,
+    IonButton,
+    IonIcon,
+    IonSpinner,
+    FormFieldErrorsComponent,
+  ],
+  templateUrl: './sign-in.page.html',
+  styleUrl: './sign-in.page.scss',
+})
+export class SignInPage extends BasePage {
+  private readonly tokenService = inject(TokenService);
+
+  /** A login request is under way. */
+  readonly isLoading = signal(false);
+  /** Input type of the password field: masked or visible. */
+  readonly passwordType = signal<'password' | 'text'>('password');
+  /** Icon of the visibility button: "eye-off" while masked. */
+  readonly passwordIcon = signal<'eye-off' | 'eye'>('eye-off');
+
+  /** The sign-in form, filled with the remembered credentials. */
+  readonly form;
+
+  constructor() {
+    super();
+    addIcons({ eye, 'eye-off': eyeOff });
+    if (this.authService.getUser()) {
+      void this.setRoot(PageRoutes.HOME_PAGE);
+    }
+    this.form = this.bindForm();
+  }
+
+  /** Builds the form; each field starts from the remembered credentials. */
+  bindForm() {
+    return this.fbService.bindForm({
+      username: { defaultValue: this.valueOf('username'), validators: ['required'] },
+      password: { defaultValue: this.valueOf('password'), validators: ['required'] },
+    });
+  }
+
+  /** The remembered credentials' field `name`, or the empty text. */
+  override valueOf(name: keyof SignInValue): string {
+    const value = this.authService.getCredentials()?.[name];
+    return typeof value === 'string' ? value : '';
+  }
+
+  /** Sends the form when it is valid, ignoring taps while a request runs. */
+  onSubmit(): void {
+    if (this.form.valid) this.submit();
+  }
+
+  /** Signs in with the form's credentials and opens the tabs on success. */
+  submit(): void {
+    if (this.isLoading()) return;
+    this.isLoading.set(true);
+    const { username, password } = this.form.getRawValue() as SignInValue;
+    const credentials = {
+      username,
+      password,
+      regid: this.authService.pushRegId || '0000',
+      source: this.platformService.getPlatform(),
+    };
+    this.authService.logIn(credentials).subscribe({
+      next: (reply) => {
+        this.isLoading.set(false);
+        if (!isRecord(reply) || reply['ok'] !== true) {
+          this.displayToast('Wrong username or password !');
+          return;
+        }
+        const key = reply['key'];
+        const user = User.from(reply);
+        // A success that lacks the key or the account cannot be a usable session.
+        if (typeof key !== 'string' || key === '' || !user || !isRecord(user.account)) {
+          this.errorMsgToast();
+          return;
+        }
+        this.authService.setUser(user);
+        this.tokenService.storeToken(key);
+        this.authService.setCredentials({ username, password });
+        void this.setRoot(PageRoutes.HOME_PAGE);
+      },
+      error: () => {
+        this.isLoading.set(false);
+        this.errorMsgToast();
+      },
+    });
+  }
+
+  /** Flips the password between masked and visible. */
+  hideShowPassword(): void {
+    const masked = this.passwordType() === 'password';
+    this.passwordType.set(masked ? 'text' : 'password');
+    this.passwordIcon.set(masked ? 'eye' : 'eye-off');
+  }
+
+  /** Opens password recovery. */
+  forgetPassword(): void {
+    void this.pushPage(PageRoutes.FORGET_PASSWORD_PAGE);
+  }
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}

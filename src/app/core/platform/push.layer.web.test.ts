@@ -1,0 +1,71 @@
+import { DeviceStorageKeys } from '../storage-keys';
+import { PushMessage, PushOpened } from './push.layer';
+import { WebPushLayer } from './push.layer.web';
+
+/** Stands in for the browser's EventSource, which jsdom lacks. */
+class FakeEventSource {
+  static readonly CLOSED = 2;
+  static readonly made: FakeEventSource[] = [];
+  readyState = 0;
+  onopen: (() => void) | null = null;
+  onmessage: ((event: MessageEvent<unknown>) => void) | null = null;
+  onerror: (() => void) | null = null;
+
+  constructor(readonly url: string) {
+    FakeEventSource.made.push(this);
+  }
+
+  send(data: string): void {
+    this.onmessage?.(new MessageEvent('message', { data }));
+  }
+}
+
+describe('WebPushLayer', () => {
+  beforeEach(() => {
+    localStorage.clear();
+    FakeEventSource.made.length = 0;
+    vi.stubGlobal('EventSource', FakeEventSource);
+  });
+
+  afterEach(() => vi.unstubAllGlobals());
+
+  it('keeps one device id and listens to the stream under it', async () => {
+    const push = new WebPushLayer();
+    await push.init();
+    await push.init();
+    const ids = await push.getIds();
+    expect(ids?.userId).toBe(localStorage.getItem(DeviceStorageKeys.PUSH_DEVICE_ID));
+    expect(FakeEventSource.made).toHaveLength(1);
+    expect(FakeEventSource.made[0].url).toMatch(
+      new RegExp(`/api/push/stream\\?regid=${ids?.userId}$`),
+    );
+    expect(await new WebPushLayer().getIds()).toEqual(ids);
+  });
+
+  it('hands opened messages to opened$ and the others to received$', async () => {
+    const push = new WebPushLayer();
+    const opened: PushOpened[] = [];
+    const received: PushMessage[] = [];
+    push.opened$.subscribe((event) => opened.push(event));
+    push.received$.subscribe((event) => received.push(event));
+    const debug = vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+    await push.init();
+    const stream = FakeEventSource.made[0];
+
+    stream.send('{"id":42,"tabID":"3","opened":true,"title":"T","body":"B"}');
+    stream.send('{"id":7,"tabID":"1","opened":false,"title":"New","body":"Read it"}');
+    stream.send('not json');
+
+    expect(opened).toEqual([{ additionalData: { id: 42, tabID: '3' } }]);
+    expect(received).toEqual([{ title: 'New', body: 'Read it', data: { id: 7, tabID: '1' } }]);
+    debug.mockRestore();
+  });
+
+  it('starts quietly where the browser has no EventSource', async () => {
+    vi.stubGlobal('EventSource', undefined);
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    await expect(new WebPushLayer().init()).resolves.toBeUndefined();
+    expect(warn).toHaveBeenCalledOnce();
+    warn.mockRestore();
+  });
+});

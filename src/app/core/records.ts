@@ -1,0 +1,170 @@
+/**
+ * The records that cross services and screens. Each is a typed view over the object the
+ * backend sent: the listed fields are typed, every other field travels along unchanged.
+ */
+
+/** An article identity or a tab identity as the backend sends it: a number or digits. */
+export type Identifier = number | string;
+
+/** One article; list endpoints may send only some of the fields. */
+export interface NewsItem {
+  id: Identifier;
+  title?: string;
+  image?: string;
+  date?: string;
+  style?: number | string;
+  description?: string;
+  document?: string;
+  link?: string;
+  add_by?: string;
+  [field: string]: unknown;
+}
+
+/** One page of a paged result. */
+export interface Pagination {
+  current_page: number;
+  total_pages: number;
+  total_count: number;
+  data: NewsItem[];
+}
+
+/** A page made without values: page 1 of none. */
+export function emptyPagination(): Pagination {
+  return { current_page: 1, total_pages: 0, total_count: 0, data: [] };
+}
+
+/** One category of a tab. */
+export interface Category {
+  id: Identifier;
+  title?: string;
+  /** The owning tab's `tabID`, written by the news service when the tabs arrive. */
+  tabId?: string;
+  [field: string]: unknown;
+}
+
+/** One news tab, or the synthetic My News tab. */
+export interface NewsTab {
+  tabID: string;
+  tabLabel?: string;
+  categories: Category[];
+  isMyNews: boolean;
+  [field: string]: unknown;
+}
+
+/** A new tab: no categories and not My News, then every field of `fields` copied over it. */
+export function createNewsTab(fields: Record<string, unknown> = {}): NewsTab {
+  const tab: NewsTab = { tabID: '', categories: [], isMyNews: false, ...fields };
+  // The backend may send null or omit the list; screens iterate it unconditionally.
+  if (!Array.isArray(tab.categories)) tab.categories = [];
+  // Tab identities are compared as texts, whichever form the backend used.
+  tab.tabID = String(tab.tabID ?? '');
+  return tab;
+}
+
+/** A category the reader follows, identified by the pair (`id`, `tabId`). */
+export interface Topic {
+  id: Identifier;
+  name: string;
+  tabId: string;
+  tabLabel: string;
+}
+
+/** The reader's account as the backend sends it. */
+export interface Account {
+  email?: string;
+  first_name?: string;
+  last_name?: string;
+  /** 0 for male, 1 for female. */
+  gender?: number | string;
+  /** Date of birth as set by the profile form's date picker. */
+  bod?: string;
+  mobile?: string;
+  city?: string;
+  hospital?: string;
+  /** "0" while the profile form has not been filled in, "1" once it has. */
+  profile_form?: string | number;
+  /** Address of the account picture. */
+  image?: string;
+  [field: string]: unknown;
+}
+
+/** The reseller an account belongs to. */
+export interface Reseller {
+  region_title?: string;
+  cities?: string[];
+  [field: string]: unknown;
+}
+
+/** The whole object of a sign-in or profile reply. */
+export interface UserData {
+  ok?: boolean;
+  key?: string;
+  account?: Account;
+  reseller?: Reseller;
+  [field: string]: unknown;
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function text(value: unknown): string {
+  return typeof value === 'string' || typeof value === 'number' ? String(value) : '';
+}
+
+/** The signed-in user: the received object held whole, with typed access to its parts. */
+export class User {
+  private constructor(
+    /** The object as received; sending it back sends every field. */
+    readonly data: UserData,
+  ) {}
+
+  /** Wraps `obj` when it is a JSON object, otherwise gives null. */
+  static from(obj: unknown): User | null {
+    return isRecord(obj) ? new User(obj) : null;
+  }
+
+  /** The success flag of the reply this record came from. */
+  get ok(): boolean | undefined {
+    return this.data.ok;
+  }
+
+  /** The session key of a sign-in reply (never part of the stored record). */
+  get key(): string | undefined {
+    return this.data.key;
+  }
+
+  /** The reader's account. */
+  get account(): Account | undefined {
+    return isRecord(this.data.account) ? this.data.account : undefined;
+  }
+
+  /** The reseller the account belongs to. */
+  get reseller(): Reseller | undefined {
+    return isRecord(this.data.reseller) ? this.data.reseller : undefined;
+  }
+
+  /** The display name: first and last name, or "" when the profile has none yet. */
+  getName(): string {
+    const account = this.account;
+    return [text(account?.first_name), text(account?.last_name)]
+      .filter((part) => part.trim() !== '')
+      .join(' ')
+      .trim();
+  }
+
+  /** The address of the account picture, or "" when there is none. */
+  getImage(): string {
+    return text(this.account?.image);
+  }
+
+  /** The account's e-mail address, or "" when there is none. */
+  getEmail(): string {
+    return text(this.account?.email);
+  }
+
+  /** The whole received object, so that JSON.stringify writes every field. */
+  toJSON(): UserData {
+    return this.data;
+  }
+}

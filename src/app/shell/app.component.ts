@@ -1,0 +1,207 @@
+import { Component, DestroyRef, Injector, inject, viewChild } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { IonApp } from '@ionic/angular/ion-app';
+import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
+import { NavController } from '@ionic/angular/nav-controller';
+import { Platform } from '@ionic/angular/platform';
+import { environment } from '../../environments/environment';
+import { AuthService, LinksReply, pushDataFrom } from '../core/auth.service';
+import { Endpoints } from '../core/endpoints';
+import { StorageKeys } from '../core/storage-keys';
+import { AppEventsLayer } from '../core/platform/app-events.layer';
+import { KeyValueStore } from '../core/platform/key-value.store';
+import { PushLayer } from '../core/platform/push.layer';
+import { StatusBarLayer } from '../core/platform/status-bar.layer';
+import { AppConfig } from './app-config';
+import { PageRoutes } from './page-routes';
+import { ThemeService } from './theme.service';
+import { ToastPosition, ToastService } from './toast.service';
+
+/** How long a first back press at the bottom of the stack waits for the second, in ms. */
+export const EXIT_WINDOW_MS = 3000;
+
+const THEMES = ['light-theme', 'dark-theme'] as const;
+
+/** The app frame: restores the settings, chooses the first screen and owns the back button. */
+@Component({
+  selector: 'app-root',
+  imports: [IonApp, IonRouterOutlet],
+  template: `<ion-app><ion-router-outlet id="main" /></ion-app>`,
+})
+export class AppComponent {
+  private readonly platform = inject(Platform);
+  private readonly navCtrl = inject(NavController);
+  private readonly authService = inject(AuthService);
+  private readonly themeService = inject(ThemeService);
+  private readonly injector = inject(Injector);
+  private readonly storage = inject(KeyValueStore);
+  private readonly statusBar = inject(StatusBarLayer);
+  private readonly push = inject(PushLayer);
+  private readonly appEvents = inject(AppEventsLayer);
+  private readonly toasts = inject(ToastService);
+  private readonly destroyRef = inject(DestroyRef);
+  private readonly outlet = viewChild(IonRouterOutlet);
+
+  /** Back presses at the bottom of the stack within the current exit window (0 or 1). */
+  counter = 0;
+
+  /** Settles once the first screen has been chosen. */
+  readonly started: Promise<void>;
+  /** Settles once the version check that follows the first screen has run. */
+  readonly settled: Promise<void>;
+  private markStarted!: () => void;
+  private markSettled!: () => void;
+
+  constructor() {
+    this.started = new Promise((resolve) => (this.markStarted = resolve));
+    this.settled = new Promise((resolve) => (this.markSettled = resolve));
+    void this.initializeApp();
+  }
+
+  /** Waits for the platform, then runs the start-up steps in their fixed order. */
+  async initializeApp(): Promise<void> {
+    await this.appEvents.ready();
+    this.statusBar.setStyle('dark');
+    this.statusBar.hideSplash();
+    this.initAppTheme();
+    this.initFonts();
+    this.initApp();
+    this.initPush();
+    this.initBackToExit();
+  }
+
+  /** Restores the stored theme (or stores the light one) and follows every theme change. */
+  initAppTheme(): void {
+    const stored = this.storage.getItem(StorageKeys.THEME_KEY);
+    if (stored) {
+      this.themeService.setActiveTheme(stored);
+    } else {
+      this.storage.setItem(StorageKeys.THEME_KEY, 'light-theme');
+      this.themeService.selectedTheme = 'light-theme';
+    }
+    this.applyTheme(this.themeService.selectedTheme);
+    this.authService.defaultStatusBarColor();
+    this.themeService
+      .getActiveTheme()
+      .pipe(takeUntilDestroyed(this.destroyRef))
+      .subscribe((theme) => {
+        this.storage.setItem(StorageKeys.THEME_KEY, theme);
+        this.themeService.selectedTheme = theme;
+        this.applyTheme(theme);
+        this.authService.defaultStatusBarColor();
+      });
+  }
+
+  /** Restores the text-size step and bold flag, storing the defaults on a first start. */
+  initFonts(): void {
+    const font = this.storage.getItem(StorageKeys.FONT_KEY);
+    if (font) {
+      const step = Number(font);
+      if (Number.isFinite(step)) this.themeService.fontSize = step;
+    } else {
+      this.storage.setItem(StorageKeys.FONT_KEY, '50');
+    }
+    const bold = this.storage.getItem(StorageKeys.BOLD_KEY);
+    if (bold) {
+      if (bold === 'true') this.themeService.isBold = true;
+    } else {
+      this.storage.setItem(StorageKeys.BOLD_KEY, 'false');
+    }
+  }
+
+  /** Fetches the runtime links without waiting; the first screen follows their arrival. */
+  initApp(): void {
+    this.authService.getLinks().subscribe({
+      next: (links) => {
+        applyLinks(links);
+        this.chooseFirstScreen();
+      },
+      error: () => this.chooseFirstScreen(),
+    });
+  }
+
+  private chooseFirstScreen(): void {
+    this.setRoot()
+      .catch((error: unknown) => console.error('Start-up failed', error))
+      .finally(() => this.markSettled());
+  }
+
+  /** Chooses the first screen from the stored user, then runs the version check. */
+  async setRoot(): Promise<void> {
+    const user = this.authService.getUser();
+    const profileForm = Number(user?.account?.profile_form ?? 0);
+    const signedIn = user !== null && Number.isFinite(profileForm) && profileForm !== 0;
+    try {
+      await this.navCtrl.navigateRoot(signedIn ? PageRoutes.HOME_PAGE : PageRoutes.SIGN_IN_PAGE);
+    } finally {
+      this.markStarted();
+    }
+    await this.checkLatestVersion();
+  }
+
+  /** Runs the forced-update check; its alert code loads only now, after the first screen. */
+  private async checkLatestVersion(): Promise<void> {
+    const { VersionService } = await import('./version.service');
+    await this.injector.get(VersionService).checkLatestVersion();
+  }
+
+  /** Starts the push SDK, learns the device's id and records opened notifications. */
+  initPush(): void {
+    this.push.received$.pipe(takeUntilDestroyed(this.destroyRef)).subscribe(() => undefined);
+    this.push.opened$.pipe(takeUntilDestroyed(this.destroyRef)).subscribe(({ additionalData }) => {
+      this.authService.pushData = pushDataFrom(additionalData);
+    });
+    this.push
+      .init(environment.push)
+      .then(() => this.push.getIds())
+      .then((ids) => {
+        if (ids?.userId) this.authService.pushRegId = ids.userId;
+      })
+      .catch((error: unknown) => console.warn('Push set-up failed', error));
+  }
+
+  /** Installs the hardware back rule: back one screen, else exit on a second press. */
+  initBackToExit(): void {
+    this.platform.backButton.subscribeWithPriority(0, () => {
+      const outlet = this.outlet();
+      if (outlet?.canGoBack()) {
+        void outlet.pop();
+      } else if (this.counter === 0) {
+        this.counter = 1;
+        this.displayToast('Press again to exit !');
+        setTimeout(() => (this.counter = 0), EXIT_WINDOW_MS);
+      } else {
+        this.appEvents.exitApp();
+      }
+    });
+  }
+
+  /** Shows a toast with the app's defaults. */
+  displayToast(message: string, duration = 3000, position: ToastPosition = 'bottom'): void {
+    this.toasts.displayToast(message, duration, position);
+  }
+
+  private applyTheme(theme: string): void {
+    const body = document.body;
+    for (const other of THEMES) {
+      if (other !== theme) body.classList.remove(other);
+    }
+    body.classList.add(theme);
+    document.documentElement.classList.toggle('ion-palette-dark', theme === 'dark-theme');
+  }
+}
+
+/** Copies the values of a links reply into the runtime configuration and page addresses. */
+export function applyLinks(reply: LinksReply | null): void {
+  const links: Partial<LinksReply> = reply ?? {};
+  const text = (value: unknown): string | undefined =>
+    typeof value === 'string' || typeof value === 'number' ? String(value) : undefined;
+  Endpoints.POLICY = text(links.POLICY) ?? Endpoints.POLICY;
+  Endpoints.TERMS_AND_CONDITIONS =
+    text(links.TERMS_AND_CONDITIONS) ?? Endpoints.TERMS_AND_CONDITIONS;
+  AppConfig.ANDROID = text(links.androidVersion);
+  AppConfig.IOS = text(links.iOSVersion);
+  // A reply without contacts keeps the built-in ones, so support stays reachable.
+  AppConfig.EMAIL = text(links.contactEmail) ?? AppConfig.EMAIL;
+  AppConfig.PHONE = text(links.contactPhone) ?? AppConfig.PHONE;
+}

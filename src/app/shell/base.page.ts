@@ -1,0 +1,86 @@
+import { Directive, inject } from '@angular/core';
+import { Location } from '@angular/common';
+import { Router } from '@angular/router';
+import { FormBuilder } from '@angular/forms';
+import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { NavController } from '@ionic/angular/nav-controller';
+import { Platform } from '@ionic/angular/platform';
+import { PopoverController } from '@ionic/angular/popover-controller';
+import { AuthService } from '../core/auth.service';
+import { PlatformService } from '../core/platform.service';
+import { SystemBrowser } from '../core/platform/system-browser';
+import { SearchPopService } from '../library/search-pop.service';
+import { FormBindingService } from '../account/form-binding.service';
+import { ThemeService } from './theme.service';
+import { LocalService } from './local.service';
+import { GENERAL_ERROR, ToastPosition, ToastService } from './toast.service';
+
+/** Options of a navigation: router extras, the `state` handed to the next screen, animation. */
+export type NavigationOptions = Parameters<NavController['navigateRoot']>[1];
+
+/** The base of every screen: the shared services, toasts and navigation operations. */
+@Directive()
+export abstract class BasePage {
+  /** Session and account service. */
+  protected readonly authService = inject(AuthService);
+  /** Tells Android from iOS. */
+  protected readonly platformService = inject(PlatformService);
+  /** Theme and text-size state. */
+  protected readonly themeService = inject(ThemeService);
+  /** The shared search text. */
+  protected readonly searchPopService = inject(SearchPopService);
+  /** Builds forms from field descriptions. */
+  protected readonly fbService = inject(FormBindingService);
+  /** In-memory state shared between screens. */
+  protected readonly localService = inject(LocalService);
+
+  /** The platform: ready and resume signals, the hardware back button. */
+  protected readonly platform = inject(Platform);
+  /** The navigation stack. */
+  protected readonly navCtrl = inject(NavController);
+  /** The router. */
+  protected readonly router = inject(Router);
+  /** The router's location history. */
+  protected readonly location = inject(Location);
+  /** Form builder for screens that need more than field descriptions. */
+  protected readonly formBuilder = inject(FormBuilder);
+  /** Modal screens. */
+  protected readonly modalCtrl = inject(ModalController);
+  /** Popovers. */
+  protected readonly popoverCtrl = inject(PopoverController);
+  /** Alerts. */
+  protected readonly alertCtrl = inject(AlertController);
+  /** Action sheets. */
+  protected readonly actionSheetCtrl = inject(ActionSheetController);
+  /** The system browser. */
+  protected readonly browser = inject(SystemBrowser);
+
+  private readonly toasts = inject(ToastService);
+
+  /** Shows the general failure toast. */
+  errorMsgToast(): void {
+    this.displayToast(GENERAL_ERROR);
+  }
+
+  /** Shows a toast for `duration` ms at `position`, raised 60 pixels from that edge. */
+  displayToast(message: string, duration = 3000, position: ToastPosition = 'bottom'): void {
+    this.toasts.displayToast(message, duration, position);
+  }
+
+  /** Makes the screen of `route` the only screen of the navigation stack. */
+  setRoot(route: string, extras?: NavigationOptions): Promise<boolean> {
+    return this.navCtrl.navigateRoot(route, extras);
+  }
+
+  /** Puts the screen of `route` on top of the navigation stack. */
+  pushPage(route: string, extras?: NavigationOptions): Promise<boolean> {
+    return this.navCtrl.navigateForward(route, extras);
+  }
+
+  /** Goes back one entry in the router's location history. */
+  goBack(): void {
+    this.location.back();
+  }
+}

@@ -1,0 +1,78 @@
+import { AfterViewInit, Component, DestroyRef, inject, signal, viewChild } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { IonFab } from '@ionic/angular/ion-fab';
+import { IonFabButton } from '@ionic/angular/ion-fab-button';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonTabBar } from '@ionic/angular/ion-tab-bar';
+import { IonTabButton } from '@ionic/angular/ion-tab-button';
+import { IonTabs } from '@ionic/angular/ion-tabs';
+import { addIcons } from 'ionicons';
+import { bookmarks, home, homeOutline, newspaper, search, settings } from 'ionicons/icons';
+import { KeyboardLayer } from '../../core/platform/keyboard.layer';
+import { BasePage } from '../base.page';
+import { PageRoutes } from '../page-routes';
+
+/** The signed-in frame: four labelled tabs and a floating centre button to the News home. */
+@Component({
+  selector: 'app-tabs',
+  imports: [IonTabs, IonTabBar, IonTabButton, IonIcon, IonLabel, IonFab, IonFabButton],
+  templateUrl: './tabs.shell.html',
+  styleUrl: './tabs.shell.scss',
+})
+export class TabsShell extends BasePage implements AfterViewInit {
+  private readonly keyboard = inject(KeyboardLayer);
+  private readonly destroyRef = inject(DestroyRef);
+  private readonly tabs = viewChild.required(IonTabs);
+
+  /** The tab page the bar reports as selected, or null before it reports one. */
+  readonly selectedTab = signal<string | null>(null);
+  /** Whether the centre button shows; it hides while the on-screen keyboard is open. */
+  readonly centreVisible = signal(true);
+
+  constructor() {
+    super();
+    addIcons({ newspaper, search, bookmarks, settings, home, homeOutline });
+    this.guardEntry();
+    this.keyboard.events$.pipe(takeUntilDestroyed(this.destroyRef)).subscribe((event) => {
+      if (event === 'didHide') this.hideListener();
+      else this.showListener();
+    });
+  }
+
+  ngAfterViewInit(): void {
+    this.updateSelectedTab();
+  }
+
+  /** Sets `selectedTab` to the tab page the bar reports. */
+  updateSelectedTab(): void {
+    this.selectedTab.set(this.tabs().getSelected() ?? null);
+  }
+
+  /** Shows the News home from the centre button. */
+  middleTabHandler(): void {
+    this.updateSelectedTab();
+    void this.router.navigateByUrl('/tabs/tabs/news');
+  }
+
+  /** Hides the centre button while the keyboard shows. */
+  showListener(): void {
+    this.centreVisible.set(false);
+  }
+
+  /** Shows the centre button again once the keyboard has hidden. */
+  hideListener(): void {
+    this.centreVisible.set(true);
+  }
+
+  private guardEntry(): void {
+    const user = this.authService.getUser();
+    if (!user) {
+      void this.setRoot(PageRoutes.SIGN_IN_PAGE);
+      return;
+    }
+    if (user.account?.profile_form === '0') {
+      void this.pushPage(PageRoutes.AFTER_LOGIN_PAGE);
+    }
+  }
+}
