@@ -40,6 +40,8 @@ export default tseslint.config(
         { suffixes: ['Component', 'Page', 'Shell'] },
       ],
       '@typescript-eslint/no-explicit-any': 'error',
+      // Components and pages are decorated classes that may hold no members of their own.
+      '@typescript-eslint/no-extraneous-class': ['error', { allowWithDecorator: true }],
     },
   },
   {

@@ -55,7 +55,9 @@ test.describe('forced update', () => {
     const alert = page.locator('ion-alert');
     await expect(alert.getByText('New Version')).toBeVisible();
     await expect(
-      alert.getByText('Your app version is outdated. Please update to the latest version to continue.'),
+      alert.getByText(
+        'Your app version is outdated. Please update to the latest version to continue.',
+      ),
     ).toBeVisible();
 
     // Tapping outside does not dismiss it.

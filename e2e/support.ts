@@ -4,11 +4,15 @@ import { expect, type Page, type TestInfo } from '@playwright/test';
 export const BACKEND = 'http://127.0.0.1:8787';
 
 /** Demo accounts seeded by the backend. */
-export const READER = { email: 'reader@orviavexa.test', password: 'reader-pass-1' };
-export const NEW_READER = { email: 'new.reader@orviavexa.test', password: 'new-reader-pass-1' };
+export const READER = { email: 'reader@orviavexa.example', password: 'reader123' };
+export const NEWCOMER = { email: 'newcomer@orviavexa.example', password: 'newcomer123' };
 
 /** Calls one of the backend's test-control endpoints. */
-export async function control(method: 'POST' | 'DELETE', path: string, body?: unknown): Promise<void> {
+export async function control(
+  method: 'POST' | 'DELETE',
+  path: string,
+  body?: unknown,
+): Promise<void> {
   const response = await fetch(`${BACKEND}${path}`, {
     method,
     headers: body === undefined ? {} : { 'content-type': 'application/json' },

@@ -1,0 +1,181 @@
+import { TestBed } from '@angular/core/testing';
+import { provideHttpClient } from '@angular/common/http';
+import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { provideRouter } from '@angular/router';
+import { NavController } from '@ionic/angular/nav-controller';
+import { provideIonicAngular } from '@ionic/angular/provide';
+import { AuthService } from '../../core/auth.service';
+import { Endpoints } from '../../core/endpoints';
+import { JsonBase64Codec } from '../../core/json-base64.codec';
+import { StorageKeys } from '../../core/storage-keys';
+import { KeyValueStore } from '../../core/platform/key-value.store';
+import { WebKeyValueStore } from '../../core/platform/key-value.store.web';
+import { SecureStore } from '../../core/platform/secure.store';
+import { StatusBarLayer } from '../../core/platform/status-bar.layer';
+import { WebStatusBarLayer } from '../../core/platform/status-bar.layer.web';
+import { SystemBrowser } from '../../core/platform/system-browser';
+import { PlatformService } from '../../core/platform.service';
+import { MemorySecureStore } from '../../core/testing/memory-secure-store';
+import { PageRoutes } from '../../shell/page-routes';
+import { ToastService } from '../../shell/toast.service';
+import { SignInPage } from './sign-in.page';
+
+describe('SignInPage', () => {
+  let http: HttpTestingController;
+  let secure: MemorySecureStore;
+  let roots: string[];
+  let toasts: string[];
+
+  beforeEach(() => {
+    localStorage.clear();
+    roots = [];
+    toasts = [];
+    secure = new MemorySecureStore();
+    TestBed.configureTestingModule({
+      providers: [
+        provideIonicAngular(),
+        provideRouter([]),
+        provideHttpClient(),
+        provideHttpClientTesting(),
+        { provide: KeyValueStore, useClass: WebKeyValueStore },
+        { provide: SecureStore, useValue: secure },
+        { provide: SystemBrowser, useValue: { open: () => Promise.resolve(true) } },
+        { provide: StatusBarLayer, useClass: WebStatusBarLayer },
+        { provide: PlatformService, useValue: { getPlatform: () => 'android' } },
+        {
+          provide: NavController,
+          useValue: {
+            navigateRoot: (url: string) => (roots.push(url), Promise.resolve(true)),
+            navigateForward: () => Promise.resolve(true),
+          },
+        },
+        { provide: ToastService, useValue: { displayToast: (m: string) => toasts.push(m) } },
+      ],
+    });
+    http = TestBed.inject(HttpTestingController);
+  });
+
+  afterEach(() => http.verify());
+
+  function open(): SignInPage {
+    return TestBed.createComponent(SignInPage).componentInstance;
+  }
+
+  function fill(page: SignInPage, username: string, password: string): void {
+    page.form.setValue({ username, password });
+  }
+
+  function loginRequest() {
+    return http.expectOne(Endpoints.LOGIN);
+  }
+
+  it('opens filled with the remembered credentials, or empty without them', () => {
+    expect(open().form.getRawValue()).toEqual({ username: '', password: '' });
+    TestBed.inject(AuthService).setCredentials({ username: 'a@b.cd', password: 'pw 1' });
+    const page = open();
+    expect(page.form.getRawValue()).toEqual({ username: 'a@b.cd', password: 'pw 1' });
+    expect(page.form.valid).toBe(true);
+  });
+
+  it('goes straight to the tabs when a user is stored', () => {
+    localStorage.setItem(
+      StorageKeys.USER,
+      JsonBase64Codec.encode({ account: { email: 'x@y.zz' } }),
+    );
+    open();
+    expect(roots).toEqual([PageRoutes.HOME_PAGE]);
+  });
+
+  it('sends nothing while a field is empty', () => {
+    const page = open();
+    fill(page, 'a@b.cd', '');
+    page.onSubmit();
+    http.expectNone(Endpoints.LOGIN);
+  });
+
+  it('signs in once for two taps, then stores user, key and credentials and opens the tabs', () => {
+    const page = open();
+    fill(page, ' Reader@Example.com', 'secret pw');
+    page.onSubmit();
+    page.onSubmit();
+    const request = loginRequest();
+    expect(request.request.body).toEqual({
+      username: ' Reader@Example.com',
+      password: 'secret pw',
+      regid: '0000',
+      source: 'android',
+    });
+    expect(page.isLoading()).toBe(true);
+    request.flush({ ok: true, key: 'k-123', account: { email: 'r@e.com', profile_form: '1' } });
+
+    expect(page.isLoading()).toBe(false);
+    const auth = TestBed.inject(AuthService);
+    expect(auth.getUser()?.getEmail()).toBe('r@e.com');
+    expect(
+      JSON.stringify(JsonBase64Codec.decode(localStorage.getItem(StorageKeys.USER) ?? '')),
+    ).not.toContain('k-123');
+    expect(secure.get(StorageKeys.TOKEN_KEY)).toBe('k-123');
+    expect(auth.getCredentials()).toEqual({
+      username: ' Reader@Example.com',
+      password: 'secret pw',
+    });
+    expect(roots).toEqual([PageRoutes.HOME_PAGE]);
+  });
+
+  it('sends the push registration id once the device has one', () => {
+    TestBed.inject(AuthService).pushRegId = 'device-42';
+    const page = open();
+    fill(page, 'a@b.cd', 'pw');
+    page.onSubmit();
+    expect(loginRequest().request.body.regid).toBe('device-42');
+  });
+
+  it.each([
+    ['a refusal', { ok: false }, 'Wrong username or password !'],
+    [
+      'a success without a key',
+      { ok: true, account: { email: 'a@b.cd' } },
+      'Something went wrong, Please try again later !',
+    ],
+    [
+      'a success without an account',
+      { ok: true, key: 'k' },
+      'Something went wrong, Please try again later !',
+    ],
+  ])('after %s stores nothing and keeps the form', (_case, reply, toast) => {
+    const page = open();
+    fill(page, 'a@b.cd', 'pw');
+    page.onSubmit();
+    loginRequest().flush(reply);
+    expect(toasts).toEqual([toast]);
+    expect(localStorage.getItem(StorageKeys.USER)).toBeNull();
+    expect(secure.get(StorageKeys.TOKEN_KEY)).toBeNull();
+    expect(secure.get(StorageKeys.CREDENTIALS)).toBeNull();
+    expect(page.form.getRawValue()).toEqual({ username: 'a@b.cd', password: 'pw' });
+    expect(page.isLoading()).toBe(false);
+    expect(roots).toEqual([]);
+  });
+
+  it('shows the general failure toast when the request fails or the reply is not JSON', () => {
+    const page = open();
+    fill(page, 'a@b.cd', 'pw');
+    page.onSubmit();
+    loginRequest().flush('<html>down</html>', { status: 200, statusText: 'OK' });
+    page.onSubmit();
+    loginRequest().error(new ProgressEvent('error'));
+    expect(toasts).toEqual([
+      'Something went wrong, Please try again later !',
+      'Something went wrong, Please try again later !',
+    ]);
+    expect(page.isLoading()).toBe(false);
+  });
+
+  it('flips the password between masked and visible together with its icon', () => {
+    const page = open();
+    expect([page.passwordType(), page.passwordIcon()]).toEqual(['password', 'eye-off']);
+    page.hideShowPassword();
+    expect([page.passwordType(), page.passwordIcon()]).toEqual(['text', 'eye']);
+    page.hideShowPassword();
+    expect([page.passwordType(), page.passwordIcon()]).toEqual(['password', 'eye-off']);
+  });
+});
