@@ -1,5 +1,13 @@
 import { expect, test } from '@playwright/test';
-import { appErrors, control, fault, localStorageOf, resetBackend, watchConsole } from './support';
+import {
+  appErrors,
+  control,
+  fault,
+  localStorageOf,
+  resetBackend,
+  stubOutsidePages,
+  watchConsole,
+} from './support';
 
 test.beforeEach(resetBackend);
 
@@ -19,7 +27,7 @@ test.describe('first start', () => {
     });
     await page.goto('/');
     await expect.poll(() => asked).toBe(true);
-    await expect(page.locator('app-loader')).toBeVisible();
+    await expect(page.getByRole('progressbar', { name: 'Loading' })).toBeVisible();
     expect(page.url()).not.toContain('/auth/sign-in');
     release();
     await expect(page).toHaveURL(/\/auth\/sign-in$/);
@@ -64,9 +72,12 @@ test.describe('forced update', () => {
     await page.mouse.click(20, 20);
     await expect(alert.getByText('New Version')).toBeVisible();
 
+    const visited = await stubOutsidePages(context);
     const storePage = context.waitForEvent('page');
     await alert.getByRole('button', { name: 'Update' }).click();
-    expect((await storePage).url()).toContain('id=com.orviavexa.app');
+    await storePage;
+    // In a browser the platform counts as iOS, so the iOS store page opens.
+    await expect.poll(() => visited).toEqual([expect.stringContaining('apps.apple.com')]);
     await expect(page.locator('ion-alert').getByText('New Version')).toBeVisible();
   });
 

@@ -1,4 +1,10 @@
-import { expect, type Page, type TestInfo } from '@playwright/test';
+import {
+  expect,
+  type BrowserContext,
+  type Locator,
+  type Page,
+  type TestInfo,
+} from '@playwright/test';
 
 /** The demo backend the journeys run against. */
 export const BACKEND = 'http://127.0.0.1:8787';
@@ -57,4 +63,22 @@ export function localStorageOf(page: Page): Promise<Record<string, string>> {
 /** Attaches a screenshot to the report of a journey. */
 export async function snap(page: Page, testInfo: TestInfo, name: string): Promise<void> {
   await testInfo.attach(name, { body: await page.screenshot(), contentType: 'image/png' });
+}
+
+/** The native input behind an Ionic input, found by its placeholder. */
+export function field(page: Page, placeholder: string): Locator {
+  return page.locator(`input[placeholder="${placeholder}"]`);
+}
+
+/** Answers every request that leaves this machine with a small page, as a store would. */
+export async function stubOutsidePages(context: BrowserContext): Promise<string[]> {
+  const visited: string[] = [];
+  await context.route(
+    (url) => url.hostname !== '127.0.0.1',
+    (route) => {
+      visited.push(route.request().url());
+      return route.fulfill({ contentType: 'text/html', body: '<p>outside page</p>' });
+    },
+  );
+  return visited;
 }

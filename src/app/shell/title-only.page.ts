@@ -14,7 +14,9 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
   template: `
     <ion-header>
       <ion-toolbar color="primary">
-        <ion-buttons slot="start"><ion-back-button defaultHref="/tabs" /></ion-buttons>
+        @if (!isTab) {
+          <ion-buttons slot="start"><ion-back-button defaultHref="/tabs" /></ion-buttons>
+        }
         <ion-title>{{ title }}</ion-title>
       </ion-toolbar>
     </ion-header>
@@ -22,6 +24,9 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
   `,
 })
 export class TitleOnlyPage {
+  private readonly data = inject(ActivatedRoute).snapshot.data;
   /** The screen's title, from its route. */
-  protected readonly title = String(inject(ActivatedRoute).snapshot.data['title'] ?? '');
+  protected readonly title = String(this.data['title'] ?? '');
+  /** Tab pages are reached from the tab bar and have no back button. */
+  protected readonly isTab = this.data['tab'] === true;
 }

@@ -1,0 +1,125 @@
+import { expect, test, type Page } from '@playwright/test';
+import {
+  NEWCOMER,
+  READER,
+  appErrors,
+  fault,
+  field,
+  localStorageOf,
+  resetBackend,
+  snap,
+  watchConsole,
+} from './support';
+
+test.beforeEach(resetBackend);
+
+async function signIn(page: Page, email: string, password: string): Promise<void> {
+  await page.goto('/');
+  await expect(page).toHaveURL(/\/auth\/sign-in$/);
+  await field(page, 'Username').fill(email);
+  await field(page, 'Password').fill(password);
+  await page.getByRole('button', { name: 'Sign In' }).click();
+}
+
+test('the filled-profile reader signs in and lands on the News home inside the tab bar', async ({
+  page,
+}, testInfo) => {
+  const console = watchConsole(page);
+  await page.goto('/');
+  await expect(page.getByText('Welcome To')).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'OrviaVEXA' })).toBeVisible();
+  await snap(page, testInfo, 'sign-in');
+
+  await signIn(page, READER.email, READER.password);
+  await expect(page).toHaveURL(/\/tabs\/tabs\/news$/);
+  for (const label of ['My News', 'Search', 'My Library', 'Settings']) {
+    await expect(page.locator('ion-tab-button', { hasText: label })).toBeVisible();
+  }
+  await expect(page.getByRole('button', { name: 'News' })).toBeVisible();
+
+  const stored = await localStorageOf(page);
+  const user = JSON.parse(Buffer.from(stored['orviaVexaUser'], 'base64').toString('latin1'));
+  expect(user.account.email).toBe(READER.email);
+  expect(user).not.toHaveProperty('key');
+  const everything = JSON.stringify(stored);
+  expect(everything).not.toContain(READER.password);
+  expect(Object.keys(stored)).not.toContain('orviaVexaToken');
+  expect(Object.keys(stored)).not.toContain('orviaVexacredentials');
+  expect(console.messages.join('\n')).not.toContain(READER.password);
+  expect(appErrors(console.errors)).toEqual([]);
+
+  // A reload goes straight to the tabs.
+  await page.reload();
+  await expect(page).toHaveURL(/\/tabs\/tabs\/news$/);
+});
+
+test('a wrong password shows "Wrong username or password !" and keeps the form', async ({
+  page,
+}) => {
+  await signIn(page, READER.email, 'not-the-password');
+  await expect(page.getByText('Wrong username or password !')).toBeVisible();
+  await expect(page).toHaveURL(/\/auth\/sign-in$/);
+  await expect(field(page, 'Username')).toHaveValue(READER.email);
+});
+
+test('the backend down shows the general failure toast', async ({ page }) => {
+  await page.goto('/');
+  await fault('LOGIN', 'drop');
+  await field(page, 'Username').fill(READER.email);
+  await field(page, 'Password').fill(READER.password);
+  await page.getByRole('button', { name: 'Sign In' }).click();
+  await expect(page.getByText('Something went wrong, Please try again later !')).toBeVisible();
+});
+
+test('an edited empty field shows "Required"', async ({ page }) => {
+  await page.goto('/');
+  const username = field(page, 'Username');
+  await username.fill('x');
+  await username.fill('');
+  await expect(page.getByText('Required')).toBeVisible();
+});
+
+test('after a sign-out the form opens filled with the remembered credentials', async ({ page }) => {
+  await signIn(page, READER.email, READER.password);
+  await expect(page).toHaveURL(/\/tabs\/tabs\/news$/);
+  // Signing out deletes the stored user on the device; the credentials stay protected.
+  await page.evaluate(() => localStorage.removeItem('orviaVexaUser'));
+  await page.goto('/');
+  await expect(page).toHaveURL(/\/auth\/sign-in$/);
+  await expect(field(page, 'Username')).toHaveValue(READER.email);
+  await expect(field(page, 'Password')).toHaveValue(READER.password);
+});
+
+test('the reader with an empty profile lands on the tabs and gets the profile completion', async ({
+  page,
+}) => {
+  await signIn(page, NEWCOMER.email, NEWCOMER.password);
+  await expect(page).toHaveURL(/\/auth\/after-login$/);
+});
+
+test.describe('password recovery', () => {
+  test('refuses an address without a dot in its domain, then sends for a known one', async ({
+    page,
+  }) => {
+    await page.goto('/');
+    await page.getByRole('button', { name: 'Forget Password' }).click();
+    await expect(page).toHaveURL(/\/auth\/forget-password$/);
+    await expect(page.getByText('Trouble Logging In?')).toBeVisible();
+
+    const email = field(page, 'Email');
+    await email.fill('reader@localhost');
+    await expect(page.getByText('You must include a valid email address.')).toBeVisible();
+
+    await email.fill(READER.email);
+    await page.getByRole('button', { name: 'Send' }).click();
+    await expect(page.getByText('Email sent !')).toBeVisible();
+    await expect(page).toHaveURL(/\/auth\/sign-in$/);
+  });
+
+  test('shows "Required" after an empty submission', async ({ page }) => {
+    await page.goto('/');
+    await page.getByRole('button', { name: 'Forget Password' }).click();
+    await page.getByRole('button', { name: 'Send' }).click();
+    await expect(page.getByText('Required')).toBeVisible();
+  });
+});
