@@ -89,10 +89,19 @@ function field(body: Record<string, unknown>, name: string): string | undefined 
   return String(value).trim();
 }
 
+/**
+ * A field that never holds a name-like text, where a form body's "null" or "undefined" (an
+ * empty value turned into text on the way) counts as empty.
+ */
+function choiceField(body: Record<string, unknown>, name: string): string | undefined {
+  const value = field(body, name);
+  return value === 'null' || value === 'undefined' ? '' : value;
+}
+
 function checkLength(name: string, label: string, value: string, max: number): void {
   if (value.length > max)
     throw new Refusal(422, `${label} must be at most ${max} characters`, name);
-  if (/[\u0000-\u001f<>]/.test(value))
+  if (/[\p{Cc}<>]/u.test(value))
     throw new Refusal(422, `${label} holds characters that are not allowed`, name);
 }
 
@@ -270,7 +279,7 @@ export class AccountService {
       changes.set('email', '');
     }
 
-    const mobile = field(body, 'mobile');
+    const mobile = choiceField(body, 'mobile');
     if (mobile !== undefined) {
       if (mobile !== '' && !MOBILE_PATTERN.test(mobile)) {
         throw new Refusal(422, 'Please enter a valid mobile number', 'mobile');
@@ -278,14 +287,14 @@ export class AccountService {
       changes.set('mobile', mobile);
     }
 
-    const gender = field(body, 'gender');
+    const gender = choiceField(body, 'gender');
     if (gender !== undefined) {
       if (!['', '0', '1'].includes(gender))
         throw new Refusal(422, 'Please choose a gender', 'gender');
       changes.set('gender', gender === '' ? null : Number(gender));
     }
 
-    const bod = field(body, 'bod');
+    const bod = choiceField(body, 'bod');
     if (bod !== undefined) {
       if (bod !== '') {
         const day = DAY_PATTERN.exec(bod);
@@ -303,7 +312,7 @@ export class AccountService {
       changes.set('bod', bod);
     }
 
-    const city = field(body, 'city');
+    const city = choiceField(body, 'city');
     if (city !== undefined) {
       const cities = JSON.parse(text(current, 'cities_json')) as unknown;
       if (city !== '' && !(Array.isArray(cities) && cities.includes(city))) {

@@ -12,7 +12,7 @@ export async function buildAppServer(dir: string): Promise<FastifyInstance> {
   if (!existsSync(join(root, 'index.html'))) {
     throw new Error(`No index.html in ${root}: build the app first`);
   }
-  const app = Fastify({ logger: false });
+  const app = Fastify({ logger: false, forceCloseConnections: true });
   await app.register(fastifyStatic, { root, wildcard: true, index: ['index.html'] });
   app.addHook('onSend', async (request, reply, payload) => {
     // The page itself must never be cached, or a new build would load an old bundle list.

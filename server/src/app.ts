@@ -7,7 +7,7 @@ import { fileURLToPath } from 'node:url';
 import { AccountService, Refusal } from './accounts';
 import { text, Store } from './db';
 import { ENDPOINT_NAMES, FaultSwitch, type EndpointName } from './faults';
-import { avatarPicture, newsPicture } from './images';
+import { newsPicture } from './images';
 import { NewsRepository, toNewsItem, type NewsFilter } from './news';
 import { pdfDocument } from './pdf';
 import { PushHub } from './push';
@@ -100,8 +100,9 @@ function asRecord(body: unknown): Record<string, unknown> {
     : {};
 }
 
+/** The address of this server as the client reached it, for the absolute addresses of replies. */
 function baseUrl(request: FastifyRequest): string {
-  return `${request.protocol}://${request.host}`;
+  return `${request.protocol}://${request.host || '127.0.0.1:8787'}`;
 }
 
 function sleep(ms: number): Promise<void> {
@@ -129,6 +130,8 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
       ? { serializers: { req: (req) => ({ method: req.method, url: maskKey(req.url ?? '') }) } }
       : false,
     bodyLimit: 1024 * 1024,
+    // Stopping must not wait for browsers' idle keep-alive sockets or open event streams.
+    forceCloseConnections: true,
   });
   app.decorateRequest('accountId', 0);
 
@@ -141,11 +144,9 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     limits: { fieldSize: PROFILE_BODY_LIMIT, fields: 200, files: 0, parts: 250 },
   });
 
-  app.addHook('onClose', async () => {
-    push.closeAll();
-    store.close();
-  });
+  // Event streams never end by themselves, so they are ended before the server waits for them.
   app.addHook('preClose', async () => push.closeAll());
+  app.addHook('onClose', async () => store.close());
 
   if (options.test) installFaultHooks(app, faults);
 
@@ -210,7 +211,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
 
   app.get('/api/links', { config: { endpoint: 'GET_LINKS' } }, async (request) => {
     const base = baseUrl(request);
-    const links: Record<string, string> = {
+    const defaults: Record<string, string> = {
       POLICY: `${base}/pages/privacy.html`,
       TERMS_AND_CONDITIONS: `${base}/pages/terms.html`,
       androidVersion: options.androidVersion ?? DEFAULT_VERSION,
@@ -218,11 +219,13 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
       contactEmail: 'helpdesk@orviavexa.example',
       contactPhone: '+30 210 555 0123',
     };
-    for (const [name, value] of linkOverrides) {
-      if (value === null) delete links[name];
-      else links[name] = value;
-    }
-    return { ok: true, ...links };
+    const links = Object.entries(defaults)
+      .map(([name, value]): [string, string | null] => [
+        name,
+        linkOverrides.has(name) ? (linkOverrides.get(name) ?? null) : value,
+      ])
+      .filter((entry): entry is [string, string] => entry[1] !== null);
+    return { ok: true, ...Object.fromEntries(links) };
   });
 
   app.post('/api/login', { config: { endpoint: 'LOGIN' } }, async (request) => {
@@ -589,8 +592,8 @@ function installFaultHooks(app: FastifyInstance, faults: FaultSwitch): void {
   app.addHook('preSerialization', async (request, _reply, payload: unknown) => {
     const field = stripped.get(request);
     if (!field || typeof payload !== 'object' || payload === null) return payload;
-    const copy = { ...(payload as Record<string, unknown>) };
-    delete copy[field];
-    return copy;
+    return Object.fromEntries(
+      Object.entries(payload as Record<string, unknown>).filter(([name]) => name !== field),
+    );
   });
 }

@@ -280,10 +280,10 @@ const SENTENCES = [
 ];
 const OUTCOMES = [
   'Response at 12 weeks',
-  'Hospital admissions',
-  'Patient satisfaction',
+  'Admitted to hospital',
+  'Satisfied with care',
   'Stopped treatment',
-  'Visits per year',
+  'Reached the target',
 ];
 
 const RESELLER = {
@@ -334,7 +334,7 @@ function articleBody(random: Random, id: number, words: Words): string {
     `<p>${escapeHtml(sentences(3))}</p>`,
     `<figure><img src="{{BASE}}/media/news/${id}-figure.svg" alt="${escapeHtml(caption)}"><figcaption>${escapeHtml(caption)}</figcaption></figure>`,
     `<p>${escapeHtml(sentences(2))} <a href="{{BASE}}/pages/articles/${id}.html"><b>${random.pick(LINK_TEXTS)}</b></a>.</p>`,
-    `<table><thead><tr><th>Outcome</th><th>${escapeHtml(words.t)}</th><th>Usual care</th></tr></thead><tbody>${rows.join('')}</tbody></table>`,
+    `<table><thead><tr><th>Outcome</th><th>${escapeHtml(fill(words.t, words))}</th><th>Usual care</th></tr></thead><tbody>${rows.join('')}</tbody></table>`,
     `<p>${escapeHtml(sentences(2))}</p>`,
   ].join('\n');
 }
@@ -363,6 +363,40 @@ function pickTab(random: Random): TabSeed {
   return TABS[0] as TabSeed;
 }
 
+/** Articles given a fixed place, title and opening, by their position from the newest. */
+const PLANTED = new Map<
+  number,
+  { tabId: number; categoryId: number | null; title: string; opening: string }
+>([
+  [
+    2,
+    {
+      tabId: 1,
+      categoryId: 2,
+      title: TRICKY_TITLES.symbols,
+      opening: 'About 10% of patients needed a second dose & "most" did well; see table #1.',
+    },
+  ],
+  [
+    5,
+    {
+      tabId: 6,
+      categoryId: null,
+      title: TRICKY_TITLES.greek,
+      opening: 'Οι νέες συστάσεις αφορούν τη μέτρηση της πίεσης στο σπίτι.',
+    },
+  ],
+  [
+    8,
+    {
+      tabId: 2,
+      categoryId: 8,
+      title: TRICKY_TITLES.quotes,
+      opening: 'Carers said the "quality" of each visit mattered more than its length.',
+    },
+  ],
+]);
+
 /** Builds the articles, newest first, from a fixed seed. */
 function generateArticles(): ArticleSeed[] {
   const random = new Random(20261220);
@@ -370,8 +404,13 @@ function generateArticles(): ArticleSeed[] {
   let age = 0;
   for (let index = 0; index < ARTICLE_COUNT; index++) {
     const id = ARTICLE_COUNT - index;
-    const tab = pickTab(random);
-    const categoryId = tab.categories.length ? random.pick(tab.categories) : null;
+    const planted = PLANTED.get(index);
+    const tab = TABS.find((candidate) => candidate.id === planted?.tabId) ?? pickTab(random);
+    const categoryId = planted
+      ? planted.categoryId
+      : tab.categories.length
+        ? random.pick(tab.categories)
+        : null;
     const subjects =
       categoryId === null ? GUIDELINE_SUBJECTS : (CATEGORIES[categoryId]?.subjects ?? []);
     const words: Words = {
@@ -388,59 +427,23 @@ function generateArticles(): ArticleSeed[] {
     const isGuideline = categoryId === null;
     const hasDocument = random.chance(isGuideline ? 0.6 : 0.06);
     age += random.int(0, 2) === 0 ? 0 : 1;
+    const body = articleBody(random, id, words);
     articles.push({
       id,
       tabId: tab.id,
       categoryId,
-      title: fill(random.pick(headlines), words),
+      title: planted?.title ?? fill(random.pick(headlines), words),
       day: daysBefore(NEWEST_DAY, age),
       style: random.int(1, 5),
       styleAsText: random.chance(0.3),
-      description: articleBody(random, id, words),
-      document: hasDocument ? `/docs/${id}.pdf` : random.chance(0.3) ? '' : null,
+      description: planted ? `<p>${escapeHtml(planted.opening)}</p>\n${body}` : body,
+      // Planted articles open in the details screen, so they are never documents.
+      document: hasDocument && !planted ? `/docs/${id}.pdf` : random.chance(0.3) ? '' : null,
       link: random.chance(0.8) ? `/pages/articles/${id}.html` : null,
       addBy: random.chance(0.75) ? random.pick(AUTHORS) : null,
     });
   }
-  plant(
-    articles[2],
-    1,
-    2,
-    TRICKY_TITLES.symbols,
-    'About 10% of patients needed a second dose & "most" did well; see table #1.',
-  );
-  plant(
-    articles[5],
-    6,
-    null,
-    TRICKY_TITLES.greek,
-    'Οι νέες συστάσεις αφορούν τη μέτρηση της πίεσης στο σπίτι.',
-  );
-  plant(
-    articles[8],
-    2,
-    8,
-    TRICKY_TITLES.quotes,
-    `Carers said the "quality" of each visit mattered more than its length.`,
-  );
   return articles;
-}
-
-/** Turns a generated article into one with a given title and opening sentence. */
-function plant(
-  article: ArticleSeed | undefined,
-  tabId: number,
-  categoryId: number | null,
-  title: string,
-  opening: string,
-): void {
-  if (!article) return;
-  article.tabId = tabId;
-  article.categoryId = categoryId;
-  article.title = title;
-  // These are opened in the details screen by the journeys, so they never open as a document.
-  article.document = null;
-  article.description = `<p>${escapeHtml(opening)}</p>\n${article.description}`;
 }
 
 /** The text that search compares with: the title and the readable text of the body. */

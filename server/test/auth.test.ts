@@ -14,7 +14,11 @@ const PROTECTED: [string, 'GET' | 'POST', string][] = [
   ['AFTER_LOGIN', 'POST', '/api/profile?client=app'],
   ['TABS', 'GET', '/api/tabs?client=app&page=1'],
   ['TAB_NEWS', 'GET', '/api/tab-news?client=app&tab_id=1&page=1&word='],
-  ['NEWS_BY_CATEGORIES', 'GET', '/api/news-by-categories?client=app&page=1&word=&categories[0][0]=1&categories[0][1]=2'],
+  [
+    'NEWS_BY_CATEGORIES',
+    'GET',
+    '/api/news-by-categories?client=app&page=1&word=&categories[0][0]=1&categories[0][1]=2',
+  ],
   ['RECENTLY_VIEWED', 'GET', '/api/recently-viewed?client=app'],
   ['SEARCH', 'GET', '/api/search?client=app&q=heart'],
   ['NEWS_DETAILS', 'GET', '/api/news-details?client=app&id=12'],
@@ -24,14 +28,21 @@ const PROTECTED: [string, 'GET' | 'POST', string][] = [
 ];
 
 describe('session keys', () => {
-  it.each(PROTECTED)('%s answers 401 with a JSON message without a key or with an unknown one', async (_name, method, url) => {
-    for (const suffix of ['', `&key=${'0'.repeat(64)}`, '&key=not-a-key']) {
-      const response = await app.inject({ method, url: url + suffix, payload: method === 'POST' ? {} : undefined });
-      expect(response.statusCode).toBe(401);
-      expect(response.headers['content-type']).toMatch(/^application\/json/);
-      expect(json(response)).toMatchObject({ ok: false, message: expect.any(String) });
-    }
-  });
+  it.each(PROTECTED)(
+    '%s answers 401 with a JSON message without a key or with an unknown one',
+    async (_name, method, url) => {
+      for (const suffix of ['', `&key=${'0'.repeat(64)}`, '&key=not-a-key']) {
+        const response = await app.inject({
+          method,
+          url: url + suffix,
+          payload: method === 'POST' ? {} : undefined,
+        });
+        expect(response.statusCode).toBe(401);
+        expect(response.headers['content-type']).toMatch(/^application\/json/);
+        expect(json(response)).toMatchObject({ ok: false, message: expect.any(String) });
+      }
+    },
+  );
 
   it.each(PROTECTED.filter(([name]) => name !== 'LOGOUT' && name !== 'AFTER_LOGIN'))(
     '%s answers 200 with a valid key as the last pair',
@@ -68,7 +79,11 @@ describe('session keys', () => {
     const key = await signIn(app);
     const form = await multipart({ key });
     await app.inject({ method: 'POST', url: `/api/logout?client=app&key=${key}`, ...form });
-    const again = await app.inject({ method: 'POST', url: `/api/logout?client=app&key=${key}`, ...form });
+    const again = await app.inject({
+      method: 'POST',
+      url: `/api/logout?client=app&key=${key}`,
+      ...form,
+    });
     expect(again.statusCode).toBe(401);
   });
 });
@@ -84,7 +99,12 @@ describe('LOGIN', () => {
     expect(body).toMatchObject({
       ok: true,
       key: expect.stringMatching(/^[0-9a-f]{64}$/),
-      account: { email: READER.email, profile_form: '1', gender: 0, speciality: expect.any(String) },
+      account: {
+        email: READER.email,
+        profile_form: '1',
+        gender: 0,
+        speciality: expect.any(String),
+      },
       reseller: { region_title: 'Hellas', cities: expect.arrayContaining(['Athens']) },
     });
     expect(JSON.stringify(body)).not.toMatch(/password/i);
@@ -105,13 +125,25 @@ describe('LOGIN', () => {
   });
 
   it('accepts the e-mail in any letter case and the Greek-named account', async () => {
-    await expect(signIn(app, { email: READER.email.toUpperCase(), password: READER.password })).resolves.toMatch(/^[0-9a-f]{64}$/);
+    await expect(
+      signIn(app, { email: READER.email.toUpperCase(), password: READER.password }),
+    ).resolves.toMatch(/^[0-9a-f]{64}$/);
     const response = await app.inject({
       method: 'POST',
       url: '/api/login?client=app',
-      payload: { username: GREEK.email, password: GREEK.password, regid: '0000', source: 'android' },
+      payload: {
+        username: GREEK.email,
+        password: GREEK.password,
+        regid: '0000',
+        source: 'android',
+      },
     });
-    expect(json(response)['account']).toMatchObject({ first_name: 'Ελένη', last_name: 'Παπαδοπούλου', profile_form: '1', image: '' });
+    expect(json(response)['account']).toMatchObject({
+      first_name: 'Ελένη',
+      last_name: 'Παπαδοπούλου',
+      profile_form: '1',
+      image: '',
+    });
   });
 
   it('signs in every account that ACCOUNTS.md lists, with the password it lists', async () => {
@@ -119,7 +151,9 @@ describe('LOGIN', () => {
     const rows = [...table.matchAll(/^\|\s*(\S+@\S+)\s*\|\s*`?([^|`]+?)`?\s*\|/gm)];
     expect(rows.map((row) => row[1])).toEqual([READER.email, NEWCOMER.email, GREEK.email]);
     for (const [, email, password] of rows) {
-      await expect(signIn(app, { email: email ?? '', password: password ?? '' })).resolves.toBeTruthy();
+      await expect(
+        signIn(app, { email: email ?? '', password: password ?? '' }),
+      ).resolves.toBeTruthy();
     }
   });
 });
@@ -131,7 +165,11 @@ describe('FORGET_PASSWORD', () => {
     ['nobody@orviavexa.example', false],
     ['', false],
   ])('for %j answers ok %s', async (email, ok) => {
-    const response = await app.inject({ method: 'POST', url: '/api/forget-password?client=app', payload: { email } });
+    const response = await app.inject({
+      method: 'POST',
+      url: '/api/forget-password?client=app',
+      payload: { email },
+    });
     expect(json(response)).toMatchObject({ ok, message: expect.any(String) });
   });
 });

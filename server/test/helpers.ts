@@ -27,7 +27,12 @@ export async function signIn(
   const response = await app.inject({
     method: 'POST',
     url: '/api/login?client=app',
-    payload: { username: account.email, password: account.password, regid: 'test-device', source: 'android' },
+    payload: {
+      username: account.email,
+      password: account.password,
+      regid: 'test-device',
+      source: 'android',
+    },
   });
   const body = json(response);
   if (body['ok'] !== true || typeof body['key'] !== 'string') {

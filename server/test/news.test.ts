@@ -14,8 +14,14 @@ afterAll(() => app.close());
 type Item = Record<string, unknown>;
 const BASE = 'http://localhost:80';
 
-async function tabs(): Promise<{ tabID: string; tabLabel: string; categories: { id: number; title: string }[] }[]> {
-  return items(await getWithKey(app, '/api/tabs?client=app&page=1', key)) as never;
+interface Tab {
+  tabID: string;
+  tabLabel: string;
+  categories: { id: number; title: string }[];
+}
+
+async function tabs(): Promise<Tab[]> {
+  return items(await getWithKey(app, '/api/tabs?client=app&page=1', key)) as unknown as Tab[];
 }
 
 /** Every article of a paged address, page after page. */
@@ -68,12 +74,15 @@ describe('TABS', () => {
     expect(list.every((tab) => /^\d+$/.test(tab.tabID))).toBe(true);
     const labels = list.map((tab) => tab.tabLabel);
     expect(labels).toContain('Contact us');
-    for (const length of [9, 11]) expect(labels.some((label) => label.length === length)).toBe(true);
+    for (const length of [9, 11])
+      expect(labels.some((label) => label.length === length)).toBe(true);
     expect(labels.some((label) => label.length >= 12)).toBe(true);
 
     const counts = list.map((tab) => tab.categories.length);
     expect(counts.filter((count) => count === 0)).toHaveLength(1);
-    expect(counts.filter((count) => count > 0).every((count) => count >= 3 && count <= 8)).toBe(true);
+    expect(counts.filter((count) => count > 0).every((count) => count >= 3 && count <= 8)).toBe(
+      true,
+    );
     const ids = list.flatMap((tab) => tab.categories.map((category) => category.id));
     expect(new Set(ids).size).toBeLessThan(ids.length);
   });
@@ -81,8 +90,13 @@ describe('TABS', () => {
 
 describe('TAB_NEWS and NEWS_BY_CATEGORIES', () => {
   it('pages a tab newest first, 10 a page, with every article listed once', async () => {
-    const first = json(await getWithKey(app, '/api/tab-news?client=app&tab_id=1&page=1&word=', key));
-    const { total_count, total_pages, current_page } = first['pagination'] as Record<string, number>;
+    const first = json(
+      await getWithKey(app, '/api/tab-news?client=app&tab_id=1&page=1&word=', key),
+    );
+    const { total_count, total_pages, current_page } = first['pagination'] as Record<
+      string,
+      number
+    >;
     expect(current_page).toBe(1);
     expect(total_pages).toBe(Math.ceil(total_count / 10));
     const all = await allPages('/api/tab-news?client=app&tab_id=1&page={page}&word=');
@@ -92,8 +106,13 @@ describe('TAB_NEWS and NEWS_BY_CATEGORIES', () => {
     const ids = all.map((item) => Number(item.id));
     expect(ids).toEqual([...ids].sort((a, b) => b - a));
 
-    const beyond = json(await getWithKey(app, `/api/tab-news?client=app&tab_id=1&page=${total_pages + 1}&word=`, key));
-    expect(beyond).toMatchObject({ data: [], pagination: { current_page: total_pages + 1, total_count } });
+    const beyond = json(
+      await getWithKey(app, `/api/tab-news?client=app&tab_id=1&page=${total_pages + 1}&word=`, key),
+    );
+    expect(beyond).toMatchObject({
+      data: [],
+      pagination: { current_page: total_pages + 1, total_count },
+    });
   });
 
   it('serves news items in all the forms the cards handle', async () => {
@@ -116,7 +135,9 @@ describe('TAB_NEWS and NEWS_BY_CATEGORIES', () => {
     expect(all.some((item) => !('add_by' in item))).toBe(true);
     expect(all.some((item) => !('link' in item))).toBe(true);
     expect(all.some((item) => item['document'] === '')).toBe(true);
-    const withDocument = all.filter((item) => typeof item['document'] === 'string' && item['document'] !== '');
+    const withDocument = all.filter(
+      (item) => typeof item['document'] === 'string' && item['document'] !== '',
+    );
     expect(withDocument.length).toBeGreaterThan(0);
 
     const body = String(all[0]?.['description']);
@@ -126,7 +147,9 @@ describe('TAB_NEWS and NEWS_BY_CATEGORIES', () => {
   });
 
   it('serves the pictures, figures, source pages and PDF documents that items point to', async () => {
-    const page = items(await getWithKey(app, '/api/tab-news?client=app&tab_id=6&page=1&word=', key));
+    const page = items(
+      await getWithKey(app, '/api/tab-news?client=app&tab_id=6&page=1&word=', key),
+    );
     const withDocument = page.find((item) => item['document']);
     const first = page[0] as Item;
     const figure = /<img src="([^"]+)"/.exec(String(first['description']))?.[1];
@@ -149,19 +172,26 @@ describe('TAB_NEWS and NEWS_BY_CATEGORIES', () => {
     const filtered = await allPages(address);
     expect(filtered.length).toBeGreaterThan(0);
     expect(new Set(filtered.map((item) => item['category_id']))).toEqual(new Set([a?.id, c?.id]));
-    const unfiltered = await allPages(`/api/tab-news?client=app&tab_id=${tab?.tabID}&page={page}&word=`);
+    const unfiltered = await allPages(
+      `/api/tab-news?client=app&tab_id=${tab?.tabID}&page={page}&word=`,
+    );
     expect(filtered.length).toBe(
-      unfiltered.filter((item) => item['category_id'] === a?.id || item['category_id'] === c?.id).length,
+      unfiltered.filter((item) => item['category_id'] === a?.id || item['category_id'] === c?.id)
+        .length,
     );
   });
 
   it('keeps a category shared by two tabs apart per tab', async () => {
     const list = await tabs();
     const owners = new Map<number, string[]>();
-    for (const tab of list) for (const category of tab.categories) owners.set(category.id, [...(owners.get(category.id) ?? []), tab.tabID]);
+    for (const tab of list)
+      for (const category of tab.categories)
+        owners.set(category.id, [...(owners.get(category.id) ?? []), tab.tabID]);
     const [shared, [tabA, tabB] = []] = [...owners].find(([, tabIds]) => tabIds.length === 2) ?? [];
     const only = (tabId: string | undefined) =>
-      allPages(`/api/news-by-categories?client=app&page={page}&word=&categories[0][0]=${tabId}&categories[0][1]=${shared}`);
+      allPages(
+        `/api/news-by-categories?client=app&page={page}&word=&categories[0][0]=${tabId}&categories[0][1]=${shared}`,
+      );
     const [inA, inB, both] = await Promise.all([
       only(tabA),
       only(tabB),
@@ -181,17 +211,33 @@ describe('TAB_NEWS and NEWS_BY_CATEGORIES', () => {
     expect(body['pagination']).toMatchObject({ total_count: ARTICLE_COUNT });
   });
 
-  it('narrows a page by its word', async () => {
-    const all = await allPages('/api/tab-news?client=app&tab_id=8&page={page}&word=MIGRAINE');
-    expect(all.length).toBeGreaterThan(0);
-    expect(all.every((item) => `${item['title']} ${item['description']}`.toLowerCase().includes('migraine'))).toBe(true);
+  it('narrows a page by its word, ignoring letter case', async () => {
+    const all = await allPages('/api/tab-news?client=app&tab_id=8&page={page}&word=');
+    const expected = all
+      .filter((item) =>
+        `${item['title']} ${item['description']}`.toLowerCase().includes('hypertension'),
+      )
+      .map((item) => item.id);
+    const narrowed = await allPages(
+      '/api/tab-news?client=app&tab_id=8&page={page}&word=HyperTension',
+    );
+    expect(expected.length).toBeGreaterThan(0);
+    expect(narrowed.map((item) => item.id)).toEqual(expected);
   });
 
   it.each([
     ['an unknown tab', '/api/tab-news?client=app&tab_id=99&page=1&word=', 404],
     ['a page of 0', '/api/tab-news?client=app&tab_id=1&page=0&word=', 400],
-    ['a category that is not a number', '/api/tab-news?client=app&tab_id=1&page=1&word=&categories[0]=x', 400],
-    ['a topic without its category', '/api/news-by-categories?client=app&page=1&word=&categories[0][0]=1', 400],
+    [
+      'a category that is not a number',
+      '/api/tab-news?client=app&tab_id=1&page=1&word=&categories[0]=x',
+      400,
+    ],
+    [
+      'a topic without its category',
+      '/api/news-by-categories?client=app&page=1&word=&categories[0][0]=1',
+      400,
+    ],
     ['no topic at all', '/api/news-by-categories?client=app&page=1&word=', 400],
   ])('refuses %s with a JSON message', async (_case, address, status) => {
     const response = await getWithKey(app, address, key);
@@ -220,7 +266,11 @@ describe('SEARCH', () => {
     expect(markup).toEqual([]);
     const found = items(await searchFor('heart failure'));
     expect(found.length).toBeGreaterThan(0);
-    expect(found.every((item) => `${item['title']} ${item['description']}`.toLowerCase().includes('heart failure'))).toBe(true);
+    expect(
+      found.every((item) =>
+        `${item['title']} ${item['description']}`.toLowerCase().includes('heart failure'),
+      ),
+    ).toBe(true);
   });
 
   it('answers a blank text with an empty list', async () => {
@@ -231,15 +281,23 @@ describe('SEARCH', () => {
 describe('NEWS_DETAILS and RECENTLY_VIEWED', () => {
   it('returns the whole article and puts it at the head of the recently viewed list', async () => {
     const own = await signIn(app);
-    const before = items(await getWithKey(app, '/api/recently-viewed?client=app', own)).map((item) => item.id);
+    const before = items(await getWithKey(app, '/api/recently-viewed?client=app', own)).map(
+      (item) => item.id,
+    );
     expect(before.length).toBeGreaterThan(1);
     const last = before[before.length - 1];
 
     const details = json(await getWithKey(app, `/api/news-details?client=app&id=${last}`, own));
-    expect(details['data']).toMatchObject({ id: last, title: expect.any(String), description: expect.stringContaining('<table>') });
+    expect(details['data']).toMatchObject({
+      id: last,
+      title: expect.any(String),
+      description: expect.stringContaining('<table>'),
+    });
     await getWithKey(app, '/api/news-details?client=app&id=7', own);
 
-    const after = items(await getWithKey(app, '/api/recently-viewed?client=app', own)).map((item) => item.id);
+    const after = items(await getWithKey(app, '/api/recently-viewed?client=app', own)).map(
+      (item) => item.id,
+    );
     expect(after).toEqual([7, last, ...before.filter((id) => id !== last)]);
   });
 
@@ -247,7 +305,9 @@ describe('NEWS_DETAILS and RECENTLY_VIEWED', () => {
     const greek = await signIn(app, { email: 'eleni@orviavexa.example', password: 'eleni12345' });
     expect(items(await getWithKey(app, '/api/recently-viewed?client=app', greek))).toEqual([]);
     await getWithKey(app, '/api/news-details?client=app&id=3', greek);
-    expect(items(await getWithKey(app, '/api/recently-viewed?client=app', greek)).map((item) => item.id)).toEqual([3]);
+    expect(
+      items(await getWithKey(app, '/api/recently-viewed?client=app', greek)).map((item) => item.id),
+    ).toEqual([3]);
   });
 
   it('answers an unknown article with 404', async () => {
@@ -263,7 +323,11 @@ describe('TOP5 and SLIDER', () => {
     const slides = items(await getWithKey(app, '/api/slider?client=app', key));
     expect(slides.length).toBeGreaterThanOrEqual(4);
     for (const slide of slides) {
-      expect(slide).toMatchObject({ slide: expect.stringMatching(/^http/), title: expect.any(String), link: expect.stringMatching(/^http/) });
+      expect(slide).toMatchObject({
+        slide: expect.stringMatching(/^http/),
+        title: expect.any(String),
+        link: expect.stringMatching(/^http/),
+      });
       const picture = await app.inject({ url: String(slide['slide']).replace(BASE, '') });
       expect(picture.headers['content-type']).toMatch(/^image\/svg\+xml/);
     }

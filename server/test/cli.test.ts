@@ -1,0 +1,79 @@
+import { describe, expect, it } from 'vitest';
+import { maskKey } from '../src/app';
+import { parseCli } from '../src/cli';
+
+describe('command line', () => {
+  it("defaults to the app's backend address, a file database and production behaviour", () => {
+    expect(parseCli([])).toMatchObject({
+      port: 8787,
+      host: '127.0.0.1',
+      appPort: 8100,
+      memory: false,
+      reset: false,
+      test: false,
+      androidVersion: undefined,
+      iOSVersion: undefined,
+    });
+  });
+
+  it('reads every option', () => {
+    const options = parseCli([
+      '--port',
+      '0',
+      '--host',
+      '::1',
+      '--data',
+      'x',
+      '--reset',
+      '--memory',
+      '--test',
+      '--app-dir',
+      'dist/app',
+      '--app-port',
+      '8200',
+      '--android-version',
+      '2.0.0',
+      '--ios-version',
+      '1.10.0',
+    ]);
+    expect(options).toMatchObject({
+      port: 0,
+      host: '::1',
+      dataDir: 'x',
+      reset: true,
+      memory: true,
+      test: true,
+      appDir: 'dist/app',
+      appPort: 8200,
+      androidVersion: '2.0.0',
+      iOSVersion: '1.10.0',
+    });
+  });
+
+  it('takes the versions from the environment when the options are absent', () => {
+    const env = { VEXA_ANDROID_VERSION: '1.3.0', VEXA_IOS_VERSION: '1.4.0' };
+    expect(parseCli([], env)).toMatchObject({ androidVersion: '1.3.0', iOSVersion: '1.4.0' });
+    expect(parseCli(['--ios-version', '9.9.9'], env)).toMatchObject({
+      androidVersion: '1.3.0',
+      iOSVersion: '9.9.9',
+    });
+  });
+
+  it.each([
+    [['--host', '0.0.0.0']],
+    [['--host', '192.168.1.10']],
+    [['--port', '70000']],
+    [['--port', 'http']],
+    [['--android-version', '1.2 beta']],
+    [['--unknown']],
+  ])('refuses %j', (argv) => {
+    expect(() => parseCli(argv)).toThrow();
+  });
+
+  it('masks session keys in logged addresses', () => {
+    expect(maskKey('/api/top5?client=app&key=abc123')).toBe('/api/top5?client=app&key=***');
+    expect(maskKey('/api/search?client=app&q=x&key=abc&z=1')).toBe(
+      '/api/search?client=app&q=x&key=***&z=1',
+    );
+  });
+});

@@ -1,0 +1,138 @@
+import type { FastifyInstance } from 'fastify';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { json, memoryServer, signIn } from './helpers';
+
+let app: FastifyInstance;
+let base: string;
+let key: string;
+beforeAll(async () => {
+  app = await memoryServer();
+  base = await app.listen({ port: 0, host: '127.0.0.1' });
+  key = await signIn(app);
+});
+afterAll(() => app.close());
+afterEach(() => app.inject({ method: 'DELETE', url: '/__test/faults' }));
+
+function setFault(fault: Record<string, unknown>) {
+  return app.inject({ method: 'POST', url: '/__test/faults', payload: fault });
+}
+
+const tabNews = () => fetch(`${base}/api/tab-news?client=app&tab_id=1&page=1&word=&key=${key}`);
+
+describe('fault switch', () => {
+  it('"500" answers 500 with a JSON body', async () => {
+    await setFault({ endpoint: 'TAB_NEWS', mode: '500' });
+    const response = await tabNews();
+    expect(response.status).toBe(500);
+    expect(await response.json()).toMatchObject({ ok: false, message: expect.any(String) });
+  });
+
+  it('"text" answers 200 with a body that is not JSON', async () => {
+    await setFault({ endpoint: 'TAB_NEWS', mode: 'text' });
+    const response = await tabNews();
+    expect(response.status).toBe(200);
+    expect(response.headers.get('content-type')).toMatch(/^text\/html/);
+    expect(await response.text()).toBe('<html>not json</html>');
+  });
+
+  it('"drop" closes the connection without an answer', async () => {
+    await setFault({ endpoint: 'TAB_NEWS', mode: 'drop' });
+    await expect(tabNews()).rejects.toThrow();
+  });
+
+  it.each([
+    ['no-data', 'data', 'pagination'],
+    ['no-pagination', 'pagination', 'data'],
+  ])('"%s" leaves out %s and keeps %s', async (mode, gone, kept) => {
+    await setFault({ endpoint: 'TAB_NEWS', mode });
+    const body = (await (await tabNews()).json()) as Record<string, unknown>;
+    expect(body).not.toHaveProperty(gone);
+    expect(body).toHaveProperty(kept);
+  });
+
+  it('"delay" answers normally after the delay', async () => {
+    await setFault({ endpoint: 'TAB_NEWS', mode: 'delay', delayMs: 300 });
+    const started = performance.now();
+    const response = await tabNews();
+    expect(performance.now() - started).toBeGreaterThanOrEqual(290);
+    expect(((await response.json()) as { data: unknown[] }).data).toHaveLength(10);
+  });
+
+  it('applies to its endpoint only, for `times` requests, before the key check', async () => {
+    await setFault({ endpoint: 'GET_LINKS', mode: '500', times: 2 });
+    const links = () => fetch(`${base}/api/links?client=app`).then((response) => response.status);
+    expect([await links(), await links(), await links()]).toEqual([500, 500, 200]);
+    expect((await tabNews()).status).toBe(200);
+
+    await setFault({ endpoint: 'TOP5', mode: '500' });
+    expect((await fetch(`${base}/api/top5?client=app`)).status).toBe(500);
+  });
+
+  it('is cleared by DELETE', async () => {
+    await setFault({ endpoint: 'TAB_NEWS', mode: '500' });
+    await app.inject({ method: 'DELETE', url: '/__test/faults' });
+    expect((await tabNews()).status).toBe(200);
+  });
+
+  it.each([
+    [{ endpoint: 'NOPE', mode: '500' }],
+    [{ endpoint: 'TAB_NEWS', mode: 'explode' }],
+    [{ endpoint: 'TAB_NEWS', mode: 'delay', delayMs: -1 }],
+    [{ endpoint: 'TAB_NEWS', mode: '500', times: 0 }],
+  ])('refuses the fault %j', async (fault) => {
+    const response = await setFault(fault);
+    expect(response.statusCode).toBe(400);
+    expect((await tabNews()).status).toBe(200);
+  });
+});
+
+describe('other test controls', () => {
+  it('override the links reply, or leave a field out with null, until cleared', async () => {
+    await app.inject({
+      method: 'POST',
+      url: '/__test/links',
+      payload: { androidVersion: '1.3.0', contactPhone: null },
+    });
+    const overridden = json(await app.inject({ url: '/api/links?client=app' }));
+    expect(overridden).toMatchObject({ androidVersion: '1.3.0', iOSVersion: '1.2.0' });
+    expect(overridden).not.toHaveProperty('contactPhone');
+
+    const refused = await app.inject({
+      method: 'POST',
+      url: '/__test/links',
+      payload: { secret: 'x' },
+    });
+    expect(refused.statusCode).toBe(400);
+
+    await app.inject({ method: 'DELETE', url: '/__test/links' });
+    expect(json(await app.inject({ url: '/api/links?client=app' }))).toMatchObject({
+      androidVersion: '1.2.0',
+      contactPhone: expect.any(String),
+    });
+  });
+
+  it('reset reseeds the database: changes and session keys are gone', async () => {
+    const own = await signIn(app);
+    await app.inject({ method: 'GET', url: `/api/news-details?client=app&id=5&key=${own}` });
+    expect((await app.inject({ method: 'POST', url: '/__test/reset' })).statusCode).toBe(200);
+
+    expect((await app.inject({ url: `/api/top5?client=app&key=${own}` })).statusCode).toBe(401);
+    const fresh = await signIn(app);
+    const recent = json(await app.inject({ url: `/api/recently-viewed?client=app&key=${fresh}` }));
+    expect((recent['data'] as { id: number }[]).map((item) => item.id)).not.toContain(5);
+    key = fresh;
+  });
+
+  it('do not exist without the test option', async () => {
+    const plain = await memoryServer({ test: false });
+    for (const [method, url] of [
+      ['POST', '/__test/faults'],
+      ['DELETE', '/__test/faults'],
+      ['POST', '/__test/links'],
+      ['POST', '/__test/reset'],
+    ] as const) {
+      expect((await plain.inject({ method, url, payload: {} })).statusCode).toBe(404);
+    }
+    await plain.close();
+  });
+});
