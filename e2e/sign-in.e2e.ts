@@ -30,7 +30,9 @@ test('the filled-profile reader signs in and lands on the News home inside the t
   await expect(page.getByRole('heading', { name: 'OrviaVEXA' })).toBeVisible();
   await snap(page, testInfo, 'sign-in');
 
+  const login = page.waitForResponse((response) => response.url().includes('/api/login?'));
   await signIn(page, READER.email, READER.password);
+  const { key } = (await (await login).json()) as { key: string };
   await expect(page).toHaveURL(/\/tabs\/tabs\/news$/);
   for (const label of ['My News', 'Search', 'My Library', 'Settings']) {
     await expect(page.locator('ion-tab-button', { hasText: label })).toBeVisible();
@@ -45,7 +47,9 @@ test('the filled-profile reader signs in and lands on the News home inside the t
   expect(everything).not.toContain(READER.password);
   expect(Object.keys(stored)).not.toContain('orviaVexaToken');
   expect(Object.keys(stored)).not.toContain('orviaVexacredentials');
+  expect(everything).not.toContain(key);
   expect(console.messages.join('\n')).not.toContain(READER.password);
+  expect(console.messages.join('\n')).not.toContain(key);
   expect(appErrors(console.errors)).toEqual([]);
 
   // A reload goes straight to the tabs.

@@ -13,6 +13,14 @@ import { KeyboardLayer } from '../../core/platform/keyboard.layer';
 import { BasePage } from '../base.page';
 import { PageRoutes } from '../page-routes';
 
+/** The labelled tab buttons, left to right; the empty slot under the centre button is third. */
+const TAB_BUTTONS = [
+  { tab: 'my-news', label: 'My News', icon: 'newspaper' },
+  { tab: 'search', label: 'Search', icon: 'search' },
+  { tab: 'favorites', label: 'My Library', icon: 'bookmarks' },
+  { tab: 'settings', label: 'Settings', icon: 'settings' },
+] as const;
+
 /** The signed-in frame: four labelled tabs and a floating centre button to the News home. */
 @Component({
   selector: 'app-tabs',
@@ -27,6 +35,8 @@ export class TabsShell extends BasePage implements AfterViewInit {
 
   /** The tab page the bar reports as selected, or null before it reports one. */
   readonly selectedTab = signal<string | null>(null);
+  /** The labelled tab buttons. */
+  protected readonly tabButtons = TAB_BUTTONS;
   /** Whether the centre button shows; it hides while the on-screen keyboard is open. */
   readonly centreVisible = signal(true);
 
