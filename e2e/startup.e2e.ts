@@ -45,10 +45,12 @@ test.describe('first start', () => {
 
   for (const mode of ['drop', '500', 'text']) {
     test(`still reaches sign-in when the links request fails (${mode})`, async ({ page }) => {
+      const console = watchConsole(page);
       await fault('GET_LINKS', mode);
       await page.goto('/');
       await expect(page).toHaveURL(/\/auth\/sign-in$/);
       await expect(page.getByRole('button', { name: 'Sign In' })).toBeVisible();
+      expect(appErrors(console.errors)).toEqual([]);
     });
   }
 });
@@ -58,6 +60,7 @@ test.describe('forced update', () => {
     page,
     context,
   }) => {
+    const console = watchConsole(page);
     await control('POST', '/__test/links', { androidVersion: '1.3.0', iOSVersion: '1.3.0' });
     await page.goto('/');
     const alert = page.locator('ion-alert');
@@ -79,6 +82,7 @@ test.describe('forced update', () => {
     // In a browser the platform counts as iOS, so the iOS store page opens.
     await expect.poll(() => visited).toEqual([expect.stringContaining('apps.apple.com')]);
     await expect(page.locator('ion-alert').getByText('New Version')).toBeVisible();
+    expect(appErrors(console.errors)).toEqual([]);
   });
 
   test('the installed version as newest shows no alert', async ({ page }) => {
