@@ -56,11 +56,6 @@ export class HttpService {
   private readonly http = inject(HttpClient);
   private readonly tokenService = inject(TokenService);
 
-  /** See the standalone `toFormData`. */
-  static toFormData(record: Record<string, unknown>): FormData {
-    return toFormData(record);
-  }
-
   /** `url` followed by "&key=" and the stored session key, or `url` when no key is stored. */
   getUrl(url: string): string {
     const key = this.tokenService.getToken();
@@ -122,24 +117,22 @@ function successBody<T>(verb: Verb, response: HttpResponse<string>): T {
   if (verb === 'HEAD') return null as T;
   const parsed = parseJson(response.body ?? '');
   if (parsed.ok) return parsed.value as T;
-  throw new HttpErrorResponse({
-    error: response.body,
-    headers: response.headers,
-    status: response.status,
-    statusText: response.statusText,
-    url: response.url ?? undefined,
-  });
+  throw withBody(response, response.body);
 }
 
 function withParsedBody(error: unknown): unknown {
   if (!(error instanceof HttpErrorResponse) || typeof error.error !== 'string') return error;
   const parsed = parseJson(error.error);
-  if (!parsed.ok) return error;
+  return parsed.ok ? withBody(error, parsed.value) : error;
+}
+
+/** An error reply with the status line and headers of `source` and `body` as its `error`. */
+function withBody(source: HttpResponse<string> | HttpErrorResponse, body: unknown) {
   return new HttpErrorResponse({
-    error: parsed.value,
-    headers: error.headers,
-    status: error.status,
-    statusText: error.statusText,
-    url: error.url ?? undefined,
+    error: body,
+    headers: source.headers,
+    status: source.status,
+    statusText: source.statusText,
+    url: source.url ?? undefined,
   });
 }

@@ -146,7 +146,7 @@ describe('AppComponent start-up', () => {
   }
 
   it('on a first start stores the display defaults and waits for the links to choose sign-in', async () => {
-    const started = await start();
+    const root = await start();
     expect(localStorage.getItem(StorageKeys.THEME_KEY)).toBe('light-theme');
     expect(localStorage.getItem(StorageKeys.FONT_KEY)).toBe('50');
     expect(localStorage.getItem(StorageKeys.BOLD_KEY)).toBe('false');
@@ -161,7 +161,7 @@ describe('AppComponent start-up', () => {
     expect(router.url).not.toBe('/auth/sign-in');
 
     links().flush({ androidVersion: '1.2.0', iOSVersion: '1.2.0' });
-    await started.started;
+    await root.settled;
     expect(router.url).toBe('/auth/sign-in');
   });
 
@@ -186,14 +186,14 @@ describe('AppComponent start-up', () => {
   ])('with %s the first screen is %s', async (_case, profileForm, expected) => {
     if (profileForm === 'damaged') localStorage.setItem(StorageKeys.USER, '%%not-base64%%');
     else if (profileForm !== null) storeUser(profileForm);
-    const started = await start();
+    const root = await start();
     links().flush({});
-    await started.started;
+    await root.settled;
     expect(TestBed.inject(Router).url).toBe(expected);
   });
 
   it('applies the links reply before the version check', async () => {
-    const started = await start();
+    const root = await start();
     links().flush({
       POLICY: 'https://pages.test/policy',
       TERMS_AND_CONDITIONS: 'https://pages.test/terms',
@@ -202,7 +202,7 @@ describe('AppComponent start-up', () => {
       contactEmail: 'help@pages.test',
       contactPhone: '+30 1',
     });
-    await started.started;
+    await root.settled;
     expect(Endpoints.POLICY).toBe('https://pages.test/policy');
     expect(Endpoints.TERMS_AND_CONDITIONS).toBe('https://pages.test/terms');
     expect([AppConfig.EMAIL, AppConfig.PHONE, AppConfig.ANDROID]).toEqual([
@@ -215,9 +215,9 @@ describe('AppComponent start-up', () => {
 
   it('after a failed links request still chooses the first screen and checks the built-in version', async () => {
     AppConfig.ANDROID = '2.0.0';
-    const started = await start();
+    const root = await start();
     links().error(new ProgressEvent('error'));
-    await started.started;
+    await root.settled;
     expect(TestBed.inject(Router).url).toBe('/auth/sign-in');
     expect(Endpoints.POLICY).toBe(savedPolicy);
     await vi.waitFor(() => expect(device.alerts).toBe(1));
@@ -266,22 +266,22 @@ describe('AppComponent start-up', () => {
     }
 
     it('asks for a second press within the window and exits on it', async () => {
-      const started = await start();
+      const root = await start();
       vi.useFakeTimers();
       pressBack();
       expect(device.toasts).toEqual(['Press again to exit !']);
-      expect(started.counter).toBe(1);
+      expect(root.counter).toBe(1);
       vi.advanceTimersByTime(EXIT_WINDOW_MS - 1);
       pressBack();
       expect(device.exits).toBe(1);
     });
 
     it('starts over once the window has passed', async () => {
-      const started = await start();
+      const root = await start();
       vi.useFakeTimers();
       pressBack();
       vi.advanceTimersByTime(EXIT_WINDOW_MS);
-      expect(started.counter).toBe(0);
+      expect(root.counter).toBe(0);
       pressBack();
       expect(device.toasts).toEqual(['Press again to exit !', 'Press again to exit !']);
       expect(device.exits).toBe(0);

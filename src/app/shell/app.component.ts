@@ -45,15 +45,11 @@ export class AppComponent {
   /** Back presses at the bottom of the stack within the current exit window (0 or 1). */
   counter = 0;
 
-  /** Settles once the first screen has been chosen. */
-  readonly started: Promise<void>;
-  /** Settles once the version check that follows the first screen has run. */
+  /** Settles once the first screen has been chosen and the version check has run. */
   readonly settled: Promise<void>;
-  private markStarted!: () => void;
   private markSettled!: () => void;
 
   constructor() {
-    this.started = new Promise((resolve) => (this.markStarted = resolve));
     this.settled = new Promise((resolve) => (this.markSettled = resolve));
     void this.initializeApp();
   }
@@ -131,11 +127,7 @@ export class AppComponent {
     const user = this.authService.getUser();
     const profileForm = Number(user?.account?.profile_form ?? 0);
     const signedIn = user !== null && Number.isFinite(profileForm) && profileForm !== 0;
-    try {
-      await this.navCtrl.navigateRoot(signedIn ? PageRoutes.HOME_PAGE : PageRoutes.SIGN_IN_PAGE);
-    } finally {
-      this.markStarted();
-    }
+    await this.navCtrl.navigateRoot(signedIn ? PageRoutes.HOME_PAGE : PageRoutes.SIGN_IN_PAGE);
     await this.checkLatestVersion();
   }
 

@@ -1,4 +1,5 @@
 import { Observable } from 'rxjs';
+import { isRecord } from '../records';
 
 /** The push service's ids of this app build. */
 export interface PushAppIds {
@@ -40,7 +41,5 @@ export abstract class PushLayer {
 
 /** `value` when it is a JSON object, otherwise an empty record. */
 export function asRecord(value: unknown): Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-    ? (value as Record<string, unknown>)
-    : {};
+  return isRecord(value) ? value : {};
 }
