@@ -5,7 +5,7 @@ import {
   provideAppInitializer,
 } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
-import { SECRET_KEYS } from '../storage-keys';
+import { SECRET_KEYS, StorageKeys } from '../storage-keys';
 import { AppEventsLayer } from './app-events.layer';
 import { NativeAppEventsLayer } from './app-events.layer.native';
 import { WebAppEventsLayer } from './app-events.layer.web';
@@ -52,7 +52,13 @@ export function provideDeviceLayers(native = Capacitor.isNativePlatform()): Envi
           { provide: StatusBarLayer, useFactory: () => new WebStatusBarLayer() },
           { provide: KeyboardLayer, useFactory: () => new WebKeyboardLayer() },
           { provide: AppEventsLayer, useFactory: () => new WebAppEventsLayer() },
-          { provide: PushLayer, useFactory: () => new WebPushLayer() },
+          {
+            provide: PushLayer,
+            useFactory: () => {
+              const secrets = inject(SecureStore);
+              return new WebPushLayer(() => secrets.get(StorageKeys.TOKEN_KEY));
+            },
+          },
         ],
     provideAppInitializer(() => {
       const keyValues = inject(KeyValueStore);
