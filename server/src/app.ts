@@ -115,7 +115,10 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
 
   const app = Fastify({
     logger: options.logger
-      ? { serializers: { req: (req) => ({ method: req.method, url: maskKey(req.url ?? '') }) } }
+      ? {
+          serializers: { req: (req) => ({ method: req.method, url: maskKey(req.url ?? '') }) },
+          ...(options.logStream ? { stream: options.logStream } : {}),
+        }
       : false,
     bodyLimit: SMALL_BODY_LIMIT,
     // Stopping must not wait for browsers' idle keep-alive sockets or open event streams.

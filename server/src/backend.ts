@@ -21,6 +21,8 @@ export interface ServerOptions {
   iOSVersion?: string;
   /** Log every request (session keys are masked). */
   logger?: boolean;
+  /** Where the log goes instead of the standard output. */
+  logStream?: { write(line: string): void };
   /**
    * The address under which clients reach this backend, the base of every address in replies.
    * Without it, the loopback address the server listens on.

@@ -45,7 +45,7 @@ export class SignInThrottle {
 
   constructor(
     private readonly limits: ThrottleLimits = DEFAULT_THROTTLE,
-    private readonly now: () => number = Date.now,
+    private readonly now: () => number = () => Date.now(),
   ) {}
 
   /**
@@ -62,7 +62,10 @@ export class SignInThrottle {
       const record = this.current(key, now);
       if (!record) continue;
       if (record.lockedUntil > now) waitMs = Math.max(waitMs, record.lockedUntil - now);
-      else if (record.failures + record.pending >= free) waitMs = Math.max(waitMs, 1000);
+      // Past the free failures only one attempt at a time is checked, so a burst cannot race.
+      else if (record.pending > 0 && record.failures + record.pending >= free) {
+        waitMs = Math.max(waitMs, 1000);
+      }
     }
     if (waitMs > 0) return { waitMs };
 
