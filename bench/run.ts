@@ -1,8 +1,10 @@
 // Runs every benchmark and prints its figures.
-import { runBackendBench } from './backend.bench';
+import { runBackendBench, runDurableWriteBench, runMixedLoadBench } from './backend.bench';
 
 async function main(): Promise<void> {
   await runBackendBench();
+  await runDurableWriteBench();
+  await runMixedLoadBench();
 }
 
 main().catch((error: unknown) => {

@@ -166,12 +166,13 @@ describe('the journal', () => {
 });
 
 const MAIN = fileURLToPath(new URL('../src/main.ts', import.meta.url));
-const TSX = fileURLToPath(new URL('../../node_modules/.bin/tsx', import.meta.url));
+/** Node with the TypeScript loader in the same process, so that a kill reaches the server itself. */
+const NODE_ARGS = ['--import', 'tsx'];
 
 /** Starts the backend as a child process on the data folder; resolves with its address. */
 function startChild(): Promise<{ child: ChildProcess; base: string }> {
   return new Promise((resolve, reject) => {
-    const child = spawn(TSX, [MAIN, '--port', '0', '--data', dataDir], {
+    const child = spawn(process.execPath, [...NODE_ARGS, MAIN, '--port', '0', '--data', dataDir], {
       stdio: ['ignore', 'pipe', 'pipe'],
       env: { ...process.env, VEXA_PUSH_SECRET: 'crash-test-push-secret' },
     });
@@ -196,32 +197,35 @@ function killed(child: ChildProcess): Promise<void> {
 describe('a crash right after a reply', () => {
   it('loses no acknowledged profile save (10 kills)', async () => {
     let { child, base } = await startChild();
-    for (let round = 1; round <= 10; round++) {
-      const login = await fetch(`${base}/api/login?client=app`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json' },
-        body: JSON.stringify({
-          username: READER.email,
-          password: READER.password,
-          regid: '0000',
-          source: 'ios',
-        }),
-      });
-      const { key, account } = (await login.json()) as {
-        key: string;
-        account: { hospital: string };
-      };
-      if (round > 1) expect(account.hospital).toBe(`Hospital ${round - 1}`);
-      const form = new FormData();
-      form.append('hospital', `Hospital ${round}`);
-      const saved = await fetch(`${base}/api/profile?client=app&key=${key}`, {
-        method: 'POST',
-        body: form,
-      });
-      expect(saved.status).toBe(200);
-      await killed(child);
-      ({ child, base } = await startChild());
+    try {
+      for (let round = 1; round <= 10; round++) {
+        const login = await fetch(`${base}/api/login?client=app`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify({
+            username: READER.email,
+            password: READER.password,
+            regid: '0000',
+            source: 'ios',
+          }),
+        });
+        const { key, account } = (await login.json()) as {
+          key: string;
+          account: { hospital: string };
+        };
+        if (round > 1) expect(account.hospital).toBe(`Hospital ${round - 1}`);
+        const form = new FormData();
+        form.append('hospital', `Hospital ${round}`);
+        const saved = await fetch(`${base}/api/profile?client=app&key=${key}`, {
+          method: 'POST',
+          body: form,
+        });
+        expect(saved.status).toBe(200);
+        await killed(child);
+        ({ child, base } = await startChild());
+      }
+    } finally {
+      if (child.exitCode === null && child.signalCode === null) await killed(child);
     }
-    await killed(child);
   }, 120_000);
 });
