@@ -9,9 +9,11 @@ import {
   rmSync,
   writeFileSync,
 } from 'node:fs';
+import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import initSqlJs from 'sql.js';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildServer, DATABASE_FILE } from '../src/app';
 import { json, multipart, READER, signIn } from './helpers';
@@ -99,6 +101,31 @@ describe('a damaged database file', () => {
     await app.close();
     expect(existsSync(`${databasePath()}.tmp`)).toBe(false);
     expect(reports.join('\n')).toMatch(/Removed .*vexa\.sqlite\.tmp/);
+    expect(readdirSync(dataDir).some((name) => name.includes('damaged'))).toBe(false);
+  });
+});
+
+describe('a database file of the previous schema', () => {
+  it('is migrated in place, keeping its accounts and sessions', async () => {
+    const app = await start();
+    await saveHospital(app, 'Old Schema Hospital');
+    const key = await signIn(app);
+    await app.close();
+    const SQL = await initSqlJs({
+      locateFile: () => createRequire(import.meta.url).resolve('sql.js/dist/sql-wasm.wasm'),
+    });
+    const db = new SQL.Database(readFileSync(databasePath()));
+    db.exec(`ALTER TABLE sessions DROP COLUMN last_used_at;
+             UPDATE meta SET value = '3' WHERE key = 'schema_version';`);
+    writeFileSync(databasePath(), db.export());
+    db.close();
+
+    const migrated = await start();
+    expect((await migrated.inject({ url: `/api/top5?client=app&key=${key}` })).statusCode).toBe(
+      200,
+    );
+    expect(await hospitalOfReader(migrated)).toBe('Old Schema Hospital');
+    await migrated.close();
     expect(readdirSync(dataDir).some((name) => name.includes('damaged'))).toBe(false);
   });
 });
