@@ -166,9 +166,10 @@ export async function runDurableWriteBench(): Promise<void> {
 /** Starts the backend as its own process, so that the load does not share its thread. */
 function startBackendProcess(): Promise<{ child: ChildProcess; base: string }> {
   const main = fileURLToPath(new URL('../server/src/main.ts', import.meta.url));
+  const loader = new URL('../node_modules/tsx/dist/loader.mjs', import.meta.url).href;
   return new Promise((resolveStart, reject) => {
     // The loader runs inside the one process, so that its memory is the backend's.
-    const child = spawn(process.execPath, ['--import', 'tsx', main, '--memory', '--port', '0'], {
+    const child = spawn(process.execPath, ['--import', loader, main, '--memory', '--port', '0'], {
       stdio: ['ignore', 'pipe', 'inherit'],
       env: { ...process.env, VEXA_PUSH_SECRET: 'bench-push-control-secret' },
     });

@@ -109,6 +109,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     throttle: new SignInThrottle(options.throttle),
     linkOverrides: new Map(),
     pictures: new Map(),
+    newsCache: new Map(),
     pushSecret: options.pushSecret ?? randomBytes(24).toString('base64url'),
     base: () => base,
   };

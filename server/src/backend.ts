@@ -53,6 +53,8 @@ export interface Backend {
   linkOverrides: Map<string, string | null>;
   /** Drawn pictures by address. */
   pictures: Map<string, string>;
+  /** News pages and search results by request, cleared when the database is reseeded. */
+  newsCache: Map<string, unknown>;
   /** The secret of the push send control. */
   pushSecret: string;
   /** The base of every absolute address in replies, never taken from the request. */

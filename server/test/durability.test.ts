@@ -194,7 +194,10 @@ describe('the journal', () => {
 
 const MAIN = fileURLToPath(new URL('../src/main.ts', import.meta.url));
 /** Node with the TypeScript loader in the same process, so that a kill reaches the server itself. */
-const NODE_ARGS = ['--import', 'tsx'];
+const NODE_ARGS = [
+  '--import',
+  new URL('../../node_modules/tsx/dist/loader.mjs', import.meta.url).href,
+];
 
 /** Starts the backend as a child process on the data folder; resolves with its address. */
 function startChild(): Promise<{ child: ChildProcess; base: string }> {

@@ -15,12 +15,28 @@ import {
 import { Refusal } from '../refusal';
 import { displayDate, escapeHtml, stripTags } from '../text';
 
+/** Pages and search results kept at most (each well under 100 kB). */
+const NEWS_CACHE_SIZE = 300;
+
 /**
  * The news: tabs, paged lists, search, details and the home screen lists (all behind a session
  * key), and the article pages, pictures and documents that their addresses point to.
  */
 export function newsRoutes(app: FastifyInstance, backend: Backend): void {
-  const { news, store, pictures } = backend;
+  const { news, store, pictures, newsCache } = backend;
+
+  /**
+   * The news changes only when the database is reseeded (which clears the cache), so pages and
+   * search results are kept once made; the oldest go first past the cache's size.
+   */
+  function cached<T>(parts: readonly unknown[], make: () => T): T {
+    const key = JSON.stringify(parts);
+    if (newsCache.has(key)) return newsCache.get(key) as T;
+    const value = make();
+    if (newsCache.size >= NEWS_CACHE_SIZE) newsCache.delete(newsCache.keys().next().value ?? '');
+    newsCache.set(key, value);
+    return value;
+  }
 
   app.get('/api/tabs', { config: { endpoint: 'TABS', auth: true } }, async (request) => {
     const page = positiveInt(lastValue(rawQuery(request.url), 'page') ?? '1');
@@ -51,7 +67,12 @@ export function newsRoutes(app: FastifyInstance, backend: Backend): void {
     // The app's own My News tab, asked for while no topic is followed: every tab's news.
     else if (tabId === news.myNewsTabId() && !categoryIds.length) filter = { kind: 'all' };
     else throw new Refusal(404, 'There is no such tab');
-    return { ok: true, ...news.page(filter, page, word, backend.base()) };
+    return {
+      ok: true,
+      ...cached(['page', filter, page, word, backend.base()], () =>
+        news.page(filter, page, word, backend.base()),
+      ),
+    };
   });
 
   app.get(
@@ -63,7 +84,13 @@ export function newsRoutes(app: FastifyInstance, backend: Backend): void {
       const pairs = topicPairs(params);
       if (!pairs.length)
         throw new QueryError('At least one topic is needed (categories[0][0], categories[0][1])');
-      return { ok: true, ...news.page({ kind: 'topics', pairs }, page, word, backend.base()) };
+      const filter: NewsFilter = { kind: 'topics', pairs };
+      return {
+        ok: true,
+        ...cached(['page', filter, page, word, backend.base()], () =>
+          news.page(filter, page, word, backend.base()),
+        ),
+      };
     },
   );
 
@@ -77,7 +104,8 @@ export function newsRoutes(app: FastifyInstance, backend: Backend): void {
   );
 
   app.get('/api/search', { config: { endpoint: 'SEARCH', auth: true } }, async (request) => {
-    const data = news.search(lastValue(rawQuery(request.url), 'q') ?? '', backend.base());
+    const q = lastValue(rawQuery(request.url), 'q') ?? '';
+    const data = cached(['search', q, backend.base()], () => news.search(q, backend.base()));
     return {
       ok: true,
       data,

@@ -54,6 +54,7 @@ export function testControlRoutes(app: FastifyInstance, backend: Backend): void 
     faults.clear();
     linkOverrides.clear();
     backend.pictures.clear();
+    backend.newsCache.clear();
     backend.throttle.clear();
     backend.push.closeAll();
     return { ok: true };
