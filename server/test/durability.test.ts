@@ -26,6 +26,10 @@ beforeEach(() => {
 });
 afterEach(() => rmSync(dataDir, { recursive: true, force: true }));
 
+/** A 1×1 PNG picture. */
+const PNG_BASE64 =
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==';
+
 const databasePath = () => join(dataDir, DATABASE_FILE);
 const start = () => buildServer({ dataDir, report: (line) => reports.push(line) });
 
@@ -134,6 +138,13 @@ describe('the journal', () => {
   it('holds every acknowledged write until the next start folds it in', async () => {
     const app = await start();
     await saveHospital(app, 'Journalled Hospital');
+    const key = await signIn(app);
+    const picture = await app.inject({
+      method: 'POST',
+      url: `/api/profile?client=app&key=${key}`,
+      payload: { image64: `data:image/png;base64,${PNG_BASE64}` },
+    });
+    const image = String((json(picture)['account'] as Record<string, unknown>)['image']);
     // The process dies here: the database file was not rewritten, the journal was synced.
     const journal = readFileSync(`${databasePath()}.journal`, 'utf8');
     expect(journal).toContain('Journalled Hospital');
@@ -143,6 +154,8 @@ describe('the journal', () => {
       writeFileSync(join(copy, `${DATABASE_FILE}.journal`), journal);
       const restarted = await buildServer({ dataDir: copy, report: () => undefined });
       expect(await hospitalOfReader(restarted)).toBe('Journalled Hospital');
+      const served = await restarted.inject({ url: image.replace('http://127.0.0.1:8787', '') });
+      expect(served.rawPayload.equals(Buffer.from(PNG_BASE64, 'base64'))).toBe(true);
       await restarted.close();
     } finally {
       rmSync(copy, { recursive: true, force: true });
