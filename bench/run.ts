@@ -1,7 +1,7 @@
 // Runs every benchmark and prints its figures. With --prepare it only readies what the
 // start-up benchmark needs from the package registry (the floor app's packages), so that the
 // benchmarks themselves can run without a network.
-import { runBackendBench } from './backend.bench';
+import { runBackendBench, runDurableWriteBench, runMixedLoadBench } from './backend.bench';
 import { prepareFloor, runStartupBench } from './startup.bench';
 
 async function main(): Promise<void> {
@@ -10,6 +10,8 @@ async function main(): Promise<void> {
     return;
   }
   await runBackendBench();
+  await runDurableWriteBench();
+  await runMixedLoadBench();
   await runStartupBench();
 }
 
