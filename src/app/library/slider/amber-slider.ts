@@ -768,6 +768,9 @@ export class AmberSlider {
           ...AmberSlider.bareButton(),
           fontSize: '2em',
           margin: '0 5px',
+          // Wide enough to tap; the sign itself keeps its size.
+          minWidth: '24px',
+          minHeight: '24px',
           color: index === 0 ? this.options.bulletColor : SHOWN_BULLET,
           transition: `color ${isNumber(this.options.transitionTime) ? this.options.transitionTime : DEFAULT_FADE_MS}ms linear`,
         });

@@ -5,11 +5,7 @@ import { provideRouter } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { Endpoints } from '../../core/endpoints';
-import { KeyValueStore } from '../../core/platform/key-value.store';
-import { WebKeyValueStore } from '../../core/platform/key-value.store.web';
-import { SecureStore } from '../../core/platform/secure.store';
-import { SystemBrowser } from '../../core/platform/system-browser';
-import { MemorySecureStore } from '../../core/testing/memory-secure-store';
+import { RecordingBrowser, deviceTestProviders } from '../../core/testing/device-test-providers';
 import { PageRoutes } from '../../shell/page-routes';
 import { LatestNewsComponent } from './latest-news.component';
 
@@ -34,12 +30,12 @@ function slides(count: number) {
 
 describe('LatestNewsComponent', () => {
   let backend: HttpTestingController;
-  let opened: string[];
+  let browser: RecordingBrowser;
   let pushed: [string, unknown][];
 
   beforeEach(() => {
     localStorage.clear();
-    opened = [];
+    browser = new RecordingBrowser();
     pushed = [];
     TestBed.configureTestingModule({
       providers: [
@@ -47,12 +43,7 @@ describe('LatestNewsComponent', () => {
         provideRouter([]),
         provideHttpClient(),
         provideHttpClientTesting(),
-        { provide: KeyValueStore, useClass: WebKeyValueStore },
-        { provide: SecureStore, useValue: new MemorySecureStore() },
-        {
-          provide: SystemBrowser,
-          useValue: { open: (url: string) => (opened.push(url), Promise.resolve(true)) },
-        },
+        ...deviceTestProviders(browser),
         {
           provide: NavController,
           useValue: {
@@ -110,7 +101,7 @@ describe('LatestNewsComponent', () => {
 
   it('brings the slider with a pull-to-refresh and replaces it with the next one', async () => {
     vi.useFakeTimers();
-    onTestFinished(() => vi.useRealTimers());
+    onTestFinished(() => void vi.useRealTimers());
     const fixture = await open();
     const page = fixture.componentInstance;
     top5().flush(TOP);
@@ -164,7 +155,7 @@ describe('LatestNewsComponent', () => {
     top5().flush(TOP);
     const page = fixture.componentInstance;
     page.openDetailsPage({ id: '9', document: 'https://docs.example/x.pdf' });
-    expect(opened).toEqual(['https://docs.example/x.pdf']);
+    expect(browser.opened).toEqual(['https://docs.example/x.pdf']);
     const details = backend.expectOne((r) => r.url.startsWith(Endpoints.NEWS_DETAILS));
     expect(new URL(details.request.urlWithParams).searchParams.get('id')).toBe('9');
     details.flush({ ok: true, data: { id: 9 } });

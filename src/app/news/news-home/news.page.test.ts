@@ -7,14 +7,10 @@ import { provideIonicAngular } from '@ionic/angular/provide';
 import { Subject } from 'rxjs';
 import { AuthService } from '../../core/auth.service';
 import { Endpoints } from '../../core/endpoints';
+import { deviceTestProviders } from '../../core/testing/device-test-providers';
 import { AppEventsLayer } from '../../core/platform/app-events.layer';
-import { KeyValueStore } from '../../core/platform/key-value.store';
-import { WebKeyValueStore } from '../../core/platform/key-value.store.web';
-import { SecureStore } from '../../core/platform/secure.store';
-import { SystemBrowser } from '../../core/platform/system-browser';
 import { User } from '../../core/records';
 import { StorageKeys } from '../../core/storage-keys';
-import { MemorySecureStore } from '../../core/testing/memory-secure-store';
 import { LocalService } from '../../shell/local.service';
 import { NewsPage } from './news.page';
 
@@ -44,17 +40,15 @@ describe('NewsPage', () => {
         provideRouter([]),
         provideHttpClient(),
         provideHttpClientTesting(),
-        { provide: KeyValueStore, useClass: WebKeyValueStore },
-        { provide: SecureStore, useValue: new MemorySecureStore() },
-        { provide: SystemBrowser, useValue: { open: () => Promise.resolve(true) } },
+        ...deviceTestProviders(),
         { provide: AppEventsLayer, useValue: { resume$: resume, ready: () => Promise.resolve() } },
         {
           provide: ModalController,
           useValue: {
             create: (options: { componentProps: Record<string, unknown> }) => {
-              let dismiss = () => undefined as void;
-              const dismissed = new Promise<object>((resolve) => (dismiss = () => resolve({})));
-              modals.push({ props: options.componentProps, dismiss: () => dismiss() });
+              let dismiss: (value: object) => void = () => undefined;
+              const dismissed = new Promise<object>((resolve) => (dismiss = resolve));
+              modals.push({ props: options.componentProps, dismiss: () => dismiss({}) });
               return Promise.resolve({
                 present: () => Promise.resolve(),
                 onDidDismiss: () => dismissed,
@@ -209,7 +203,7 @@ describe('NewsPage', () => {
       button.getBoundingClientRect = () => ({ width: j === 0 ? 160 : 200 }) as DOMRect;
     });
     vi.useFakeTimers();
-    onTestFinished(() => vi.useRealTimers());
+    onTestFinished(() => void vi.useRealTimers());
     Object.defineProperty(window, 'innerWidth', { value: 390, configurable: true });
 
     fixture.componentInstance.onTabChange(2);

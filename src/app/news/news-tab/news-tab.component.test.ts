@@ -10,12 +10,8 @@ import { ModalController } from '@ionic/angular/modal-controller';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { AuthService } from '../../core/auth.service';
 import { Endpoints } from '../../core/endpoints';
-import { KeyValueStore } from '../../core/platform/key-value.store';
-import { WebKeyValueStore } from '../../core/platform/key-value.store.web';
-import { SecureStore } from '../../core/platform/secure.store';
-import { SystemBrowser } from '../../core/platform/system-browser';
+import { RecordingBrowser, deviceTestProviders } from '../../core/testing/device-test-providers';
 import { createNewsTab, type NewsItem, type NewsTab } from '../../core/records';
-import { MemorySecureStore } from '../../core/testing/memory-secure-store';
 import { TopicService } from '../../library/topic.service';
 import { NewsTabComponent } from './news-tab.component';
 
@@ -39,12 +35,12 @@ function pageReply(page: number, count = 2, totalPages = 3) {
 
 describe('NewsTabComponent', () => {
   let backend: HttpTestingController;
-  let opened: string[];
+  let browser: RecordingBrowser;
   let modals: Record<string, unknown>[];
 
   beforeEach(() => {
     localStorage.clear();
-    opened = [];
+    browser = new RecordingBrowser();
     modals = [];
     TestBed.configureTestingModule({
       providers: [
@@ -52,12 +48,7 @@ describe('NewsTabComponent', () => {
         provideRouter([]),
         provideHttpClient(),
         provideHttpClientTesting(),
-        { provide: KeyValueStore, useClass: WebKeyValueStore },
-        { provide: SecureStore, useValue: new MemorySecureStore() },
-        {
-          provide: SystemBrowser,
-          useValue: { open: (url: string) => (opened.push(url), Promise.resolve(true)) },
-        },
+        ...deviceTestProviders(browser),
         {
           provide: ModalController,
           useValue: {
@@ -100,9 +91,7 @@ describe('NewsTabComponent', () => {
   }
 
   function titles(fixture: ComponentFixture<NewsTabComponent>): string[] {
-    return fixture.componentInstance
-      .result()
-      .data.map((item: NewsItem) => String(item.title));
+    return fixture.componentInstance.result().data.map((item: NewsItem) => String(item.title));
   }
 
   async function render(fixture: ComponentFixture<NewsTabComponent>) {
@@ -196,7 +185,7 @@ describe('NewsTabComponent', () => {
 
   it('lets the last of two overlapping replies decide after a pull-to-refresh', async () => {
     vi.useFakeTimers();
-    onTestFinished(() => vi.useRealTimers());
+    onTestFinished(() => void vi.useRealTimers());
     const fixture = await open();
     const list = fixture.componentInstance;
     pending()[0].flush(pageReply(1));
@@ -221,7 +210,7 @@ describe('NewsTabComponent', () => {
 
   it('keeps the offline block after a successful pull-to-refresh until RETRY', async () => {
     vi.useFakeTimers();
-    onTestFinished(() => vi.useRealTimers());
+    onTestFinished(() => void vi.useRealTimers());
     const fixture = await open();
     const list = fixture.componentInstance;
     pending()[0].error(new ProgressEvent('error'));
@@ -245,7 +234,7 @@ describe('NewsTabComponent', () => {
 
   it('asks for the next page 150 ms after the infinite scroll fires', async () => {
     vi.useFakeTimers();
-    onTestFinished(() => vi.useRealTimers());
+    onTestFinished(() => void vi.useRealTimers());
     const list = (await open()).componentInstance;
     pending()[0].flush(pageReply(1));
     list.onScrollDown();
@@ -298,7 +287,7 @@ describe('NewsTabComponent', () => {
     const list = (await open()).componentInstance;
     pending()[0].flush(pageReply(1));
     list.openDetailsPage({ id: '42', document: 'https://docs.example/a.pdf' });
-    expect(opened).toEqual(['https://docs.example/a.pdf']);
+    expect(browser.opened).toEqual(['https://docs.example/a.pdf']);
     const details = backend.expectOne((r) => r.url.startsWith(Endpoints.NEWS_DETAILS));
     expect(param(details, 'id')).toBe('42');
     details.flush({ ok: true, data: { id: 42 } });
@@ -315,7 +304,7 @@ describe('NewsTabComponent', () => {
       { id: 7, type: 'medical', fromModal: true },
       { id: 8, type: 'medical', fromModal: true },
     ]);
-    expect(opened).toEqual([]);
+    expect(browser.opened).toEqual([]);
   });
 
   it('shows the filter bar and the footer for a tab without news', async () => {

@@ -5,7 +5,6 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
 import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
 import { IonItem } from '@ionic/angular/ion-item';
-import { IonList } from '@ionic/angular/ion-list';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonSelect } from '@ionic/angular/ion-select';
@@ -55,7 +54,6 @@ export function sameCategory(a: Category | null, b: Category | null): boolean {
     IonIcon,
     IonSelect,
     IonSelectOption,
-    IonList,
     IonSpinner,
     IonInfiniteScroll,
     IonInfiniteScrollContent,
