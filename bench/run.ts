@@ -2,6 +2,7 @@
 // start-up benchmark needs from the package registry (the floor app's packages), so that the
 // benchmarks themselves can run without a network.
 import { runBackendBench, runDurableWriteBench, runMixedLoadBench } from './backend.bench';
+import { runHomeBench } from './home.bench';
 import { prepareFloor, runStartupBench } from './startup.bench';
 
 async function main(): Promise<void> {
@@ -13,6 +14,7 @@ async function main(): Promise<void> {
   await runDurableWriteBench();
   await runMixedLoadBench();
   await runStartupBench();
+  await runHomeBench();
 }
 
 main().catch((error: unknown) => {
