@@ -35,14 +35,24 @@ export const routes: Routes = [
     loadComponent: () => import('./shell/tabs/tabs.shell').then((m) => m.TabsShell),
     children: [
       { path: 'news', loadComponent: titleOnly, data: { title: 'News', tab: true } },
-      { path: 'my-news', loadComponent: titleOnly, data: { title: 'My News', tab: true } },
-      { path: 'search', loadComponent: titleOnly, data: { title: 'Search', tab: true } },
-      { path: 'favorites', loadComponent: titleOnly, data: { title: 'My Library', tab: true } },
+      {
+        path: 'my-news',
+        loadComponent: () => import('./news/my-news/my-news.page').then((m) => m.MyNewsPage),
+      },
+      {
+        path: 'search',
+        loadComponent: () => import('./news/search/search.page').then((m) => m.SearchPage),
+      },
+      {
+        path: 'favorites',
+        loadComponent: () =>
+          import('./library/favorites/favorites.page').then((m) => m.FavoritesPage),
+      },
       { path: 'settings', loadComponent: titleOnly, data: { title: 'Settings', tab: true } },
       {
         path: 'notifications',
-        loadComponent: titleOnly,
-        data: { title: 'Notifications', tab: true },
+        loadComponent: () =>
+          import('./news/notifications/notifications.page').then((m) => m.NotificationsPage),
       },
       { path: '', redirectTo: '/tabs/tabs/news', pathMatch: 'full' },
     ],
@@ -51,6 +61,9 @@ export const routes: Routes = [
   { path: 'details', loadComponent: titleOnly, data: { title: 'Details' } },
   { path: 'contact-us', loadComponent: titleOnly, data: { title: 'Technical Support' } },
   { path: 'font-changer', loadComponent: titleOnly, data: { title: 'Text Size' } },
-  { path: 'topics', loadComponent: titleOnly, data: { title: 'Topics' } },
+  {
+    path: 'topics',
+    loadComponent: () => import('./library/topics/topics.page').then((m) => m.TopicsPage),
+  },
   { path: '**', redirectTo: '/tabs' },
 ];

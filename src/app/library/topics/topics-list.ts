@@ -23,9 +23,7 @@ export abstract class TopicsList extends BasePage {
   /** Builds the groups and follows `channel` and the search text until the screen is left. */
   protected start(channel: Observable<void>): void {
     this.rebuild();
-    const listening = merge(channel, this.searchPopService.change$).subscribe(() =>
-      this.rebuild(),
-    );
+    const listening = merge(channel, this.searchPopService.change$).subscribe(() => this.rebuild());
     this.destroyRef.onDestroy(() => {
       this.searchPopService.announceChange('');
       listening.unsubscribe();

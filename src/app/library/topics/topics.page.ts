@@ -9,6 +9,8 @@ import { IonSegmentContent } from '@ionic/angular/ion-segment-content';
 import { IonSegmentView } from '@ionic/angular/ion-segment-view';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { addIcons } from 'ionicons';
+import { chevronBack } from 'ionicons/icons';
 import { BasePage } from '../../shell/base.page';
 import { PageRoutes } from '../../shell/page-routes';
 import { PageDotsComponent } from '../../shell/page-dots/page-dots.component';
@@ -41,6 +43,11 @@ export class TopicsPage extends BasePage {
   readonly selected = signal(0);
   /** Where the back button leads when the manager was opened directly. */
   protected readonly fallback = PageRoutes.HOME_PAGE;
+
+  constructor() {
+    super();
+    addIcons({ chevronBack });
+  }
 
   /** Follows the segment, chosen by a tap or by a swipe coming to rest. */
   protected onSegment(value: unknown): void {

@@ -14,7 +14,6 @@ import type { Identifier, NewsItem, NewsTab, Pagination } from '../../core/recor
 import { TopicService } from '../../library/topic.service';
 import { BasePage } from '../../shell/base.page';
 import { PageRoutes } from '../../shell/page-routes';
-import { TappableDirective } from '../../shell/tappable.directive';
 import { NewsItemComponent } from '../news-item/news-item.component';
 import type { NewsQuery } from '../news.service';
 
@@ -37,7 +36,6 @@ function startResult(): Pagination {
     IonInfiniteScroll,
     IonInfiniteScrollContent,
     NewsItemComponent,
-    TappableDirective,
   ],
   templateUrl: './my-news.page.html',
   styleUrl: './my-news.page.scss',

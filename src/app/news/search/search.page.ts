@@ -10,7 +10,6 @@ import { alertCircleOutline, search } from 'ionicons/icons';
 import type { NewsItem } from '../../core/records';
 import { BasePage } from '../../shell/base.page';
 import { PageRoutes } from '../../shell/page-routes';
-import { TappableDirective } from '../../shell/tappable.directive';
 import { NewsItemComponent } from '../news-item/news-item.component';
 
 /** How long the field waits after the last keystroke before its value settles, in ms. */
@@ -37,7 +36,6 @@ function isTextEntry(element: Element | null): element is HTMLElement {
     IonIcon,
     IonSkeletonText,
     NewsItemComponent,
-    TappableDirective,
   ],
   templateUrl: './search.page.html',
   styleUrl: './search.page.scss',

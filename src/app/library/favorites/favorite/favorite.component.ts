@@ -11,7 +11,6 @@ import type { NewsItem } from '../../../core/records';
 import { NewsItemComponent } from '../../../news/news-item/news-item.component';
 import { BasePage } from '../../../shell/base.page';
 import { PageRoutes } from '../../../shell/page-routes';
-import { TappableDirective } from '../../../shell/tappable.directive';
 import { FavoriteService } from '../../favorite.service';
 
 /** How long the pull-to-refresh of the favourites shows before the list is read, in ms. */
@@ -31,15 +30,7 @@ export function removeAtLeft(item: NewsItem): boolean {
 /** The reader's favourite articles as kept on the device, oldest first, each removable. */
 @Component({
   selector: 'app-favorite',
-  imports: [
-    IonContent,
-    IonRefresher,
-    IonRefresherContent,
-    IonButton,
-    IonIcon,
-    NewsItemComponent,
-    TappableDirective,
-  ],
+  imports: [IonContent, IonRefresher, IonRefresherContent, IonButton, IonIcon, NewsItemComponent],
   templateUrl: './favorite.component.html',
   styleUrl: './favorite.component.scss',
 })

@@ -10,7 +10,6 @@ import type { NewsItem } from '../../../core/records';
 import { NewsItemComponent } from '../../../news/news-item/news-item.component';
 import { BasePage } from '../../../shell/base.page';
 import { PageRoutes } from '../../../shell/page-routes';
-import { TappableDirective } from '../../../shell/tappable.directive';
 import type { Refresher } from '../favorite/favorite.component';
 
 /** How long the pull-to-refresh of the recently viewed list waits before asking, in ms. */
@@ -19,15 +18,7 @@ export const RECENT_REFRESH_MS = 1000;
 /** The articles recently viewed on the reader's account, as the backend lists them. */
 @Component({
   selector: 'app-recent',
-  imports: [
-    IonContent,
-    IonRefresher,
-    IonRefresherContent,
-    IonSpinner,
-    IonIcon,
-    NewsItemComponent,
-    TappableDirective,
-  ],
+  imports: [IonContent, IonRefresher, IonRefresherContent, IonSpinner, IonIcon, NewsItemComponent],
   templateUrl: './recent.component.html',
   styleUrl: './recent.component.scss',
 })
