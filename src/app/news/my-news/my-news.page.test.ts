@@ -87,7 +87,7 @@ describe('MyNewsPage', () => {
   });
 
   it('invites to follow topics when none is followed, over the My News tab news', () => {
-    const { page, text } = open();
+    const { text } = open();
     backend.expectOne(tabForm(1)).flush(newsPage(1, 1));
     expect(text()).toContain('Follow New Topics');
     expect(text()).toContain('Article 1');
