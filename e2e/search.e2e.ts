@@ -50,6 +50,8 @@ test('a document among the results opens in the browser, not in the details', as
   context,
   gates,
 }) => {
+  // The window opened for the document asks the backend for an icon it does not have.
+  gates.allowFailure('/favicon.ico');
   await signInAsReader(page);
   await tabButton(page, 'Search').click();
   const screen = page.locator('app-search');
