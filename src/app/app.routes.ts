@@ -58,7 +58,10 @@ export const routes: Routes = [
     ],
   },
   { path: 'profile', loadComponent: titleOnly, data: { title: 'Profile' } },
-  { path: 'details', loadComponent: titleOnly, data: { title: 'Details' } },
+  {
+    path: 'details',
+    loadComponent: () => import('./news/details/details.page').then((m) => m.DetailsPage),
+  },
   { path: 'contact-us', loadComponent: titleOnly, data: { title: 'Technical Support' } },
   { path: 'font-changer', loadComponent: titleOnly, data: { title: 'Text Size' } },
   {
