@@ -44,8 +44,8 @@ test('notifications received while the app runs are listed, newest first, and le
   await expect(screen.getByText('No Notifications Yet..')).toBeVisible();
   await gates.checkScreen('notifications: empty', { themes: 'both' });
 
-  await notify(deviceId as string, 12, 'New heart failure trial results');
-  await notify(deviceId as string, 30, 'Updated eczema guideline');
+  await notify(deviceId as string, 418, 'New heart failure trial results');
+  await notify(deviceId as string, 412, 'Updated eczema guideline');
   const rows = screen.locator('ion-item');
   await expect(rows).toHaveText(['Updated eczema guideline', 'New heart failure trial results']);
 
@@ -56,7 +56,9 @@ test('notifications received while the app runs are listed, newest first, and le
   await expect(rows).toHaveText(['Updated eczema guideline', 'New heart failure trial results']);
   await gates.checkScreen('notifications: list', { themes: 'both' });
 
+  const details = page.waitForRequest((request) => request.url().includes('/api/news-details?'));
   await rows.nth(1).click();
   await expect(page).toHaveURL(/\/details$/);
-  expect(await page.evaluate(() => history.state)).toMatchObject({ id: 12, type: 'medical' });
+  expect(new URL((await details).url()).searchParams.get('id')).toBe('418');
+  await expect(page.locator('app-details')).toContainText('Dose "10%" & more #1');
 });

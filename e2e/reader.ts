@@ -17,6 +17,33 @@ export function tabButton(page: Page, label: string): Locator {
   return page.locator('ion-tab-button', { hasText: label });
 }
 
+/**
+ * Chooses a tab and waits until its button has no press or focus state left: the tinted
+ * background of those states lowers the label's contrast while it fades.
+ */
+export async function openTab(page: Page, label: string): Promise<void> {
+  const button = tabButton(page, label);
+  await button.click();
+  await expect(button).toHaveClass(/tab-selected/);
+  await expect
+    .poll(() =>
+      button.evaluate(
+        (element) =>
+          element.classList.contains('ion-activated') ||
+          element.classList.contains('ion-focused') ||
+          element.shadowRoot
+            ?.querySelector('ion-ripple-effect')
+            ?.shadowRoot?.querySelector('.ripple-effect') != null,
+      ),
+    )
+    .toBe(false);
+}
+
+/** The segment button with this label; the button itself takes the taps. */
+export function segment(screen: Locator, label: string): Locator {
+  return screen.locator('ion-segment-button', { hasText: label });
+}
+
 /** The news cards of a screen, in order. */
 export function cards(screen: Locator): Locator {
   return screen.locator('.card[role="button"]');

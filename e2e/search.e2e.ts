@@ -1,5 +1,5 @@
 import { expect, test } from './fixture';
-import { cards, signInAsReader, tabButton } from './reader';
+import { cards, openTab, signInAsReader } from './reader';
 import { resetBackend } from './support';
 
 test.beforeEach(resetBackend);
@@ -20,7 +20,7 @@ test('a search text holding "&" reaches the backend whole, one request per chang
   page.on('request', (request) => {
     if (request.url().includes('/api/search?')) searches.push(request.url());
   });
-  await tabButton(page, 'Search').click();
+  await openTab(page, 'Search');
   const screen = page.locator('app-search');
   await expect(screen.getByText(HINT)).toBeVisible();
   await gates.checkScreen('search: hint', { themes: 'both' });
@@ -53,7 +53,7 @@ test('a document among the results opens in the browser, not in the details', as
   // The window opened for the document asks the backend for an icon it does not have.
   gates.allowFailure('/favicon.ico');
   await signInAsReader(page);
-  await tabButton(page, 'Search').click();
+  await openTab(page, 'Search');
   const screen = page.locator('app-search');
   const reply = page.waitForResponse((response) => response.url().includes('/api/search?'));
   await screen.locator('ion-searchbar input').fill('Guideline summary');

@@ -1,6 +1,6 @@
 import type { Page, Request } from '@playwright/test';
 import { expect, test } from './fixture';
-import { cards, signInAsReader, tabButton } from './reader';
+import { cards, openTab, segment, signInAsReader } from './reader';
 import { resetBackend } from './support';
 
 test.beforeEach(resetBackend);
@@ -26,7 +26,7 @@ function watchTopicRequests(page: Page): [string, string][][] {
 }
 
 async function openTopicsFromMyNews(page: Page): Promise<void> {
-  await tabButton(page, 'My News').click();
+  await openTab(page, 'My News');
   const myNews = page.locator('app-my-news');
   await expect(myNews.getByText(INVITATION)).toBeVisible();
   await myNews.getByRole('button', { name: "OK, let's get started" }).click();
@@ -39,7 +39,7 @@ test('following topics moves them to My Topics and reloads My News with their ne
 }) => {
   await signInAsReader(page);
   const requests = watchTopicRequests(page);
-  await tabButton(page, 'My News').click();
+  await openTab(page, 'My News');
   await expect(page.locator('app-my-news').getByText(INVITATION)).toBeVisible();
   await gates.checkScreen('my news: no topics', { themes: 'both' });
 
@@ -48,7 +48,7 @@ test('following topics moves them to My Topics and reloads My News with their ne
   await expect(topics.getByText('No Topics Are Chosen Yet..')).toBeVisible();
   await gates.checkScreen('topics: none followed', { themes: 'both' });
 
-  await topics.getByRole('tab', { name: 'Add Topics' }).click();
+  await segment(topics, 'Add Topics').click();
   const offered = topics.locator('app-add-topics');
   await expect(offered.getByRole('heading', { name: 'Dermatology' })).toBeVisible();
   await expect(offered.getByRole('heading', { name: 'Contact us' })).toHaveCount(0);
@@ -77,7 +77,7 @@ test('following topics moves them to My Topics and reloads My News with their ne
     ['1', '1'],
   ]);
 
-  await topics.getByRole('tab', { name: 'My Topics' }).click();
+  await segment(topics, 'My Topics').click();
   const mine = topics.locator('app-my-topics');
   await expect(mine.getByRole('heading')).toHaveText(['Cardiology', 'Dermatology']);
   await expect(mine.getByRole('button', { name: 'Remove Heart failure' })).toBeVisible();
@@ -97,9 +97,9 @@ test('unfollowing the last topic brings the invitation back to My News', async (
   await signInAsReader(page);
   await openTopicsFromMyNews(page);
   const topics = page.locator('app-topics');
-  await topics.getByRole('tab', { name: 'Add Topics' }).click();
+  await segment(topics, 'Add Topics').click();
   await topics.getByRole('button', { name: 'Add Eczema' }).click();
-  await topics.getByRole('tab', { name: 'My Topics' }).click();
+  await segment(topics, 'My Topics').click();
 
   const tabNews = page.waitForRequest((request) => request.url().includes('/api/tab-news?'));
   await topics.getByRole('button', { name: 'Remove Eczema' }).click();
