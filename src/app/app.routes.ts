@@ -34,7 +34,10 @@ export const routes: Routes = [
     path: 'tabs/tabs',
     loadComponent: () => import('./shell/tabs/tabs.shell').then((m) => m.TabsShell),
     children: [
-      { path: 'news', loadComponent: titleOnly, data: { title: 'News', tab: true } },
+      {
+        path: 'news',
+        loadComponent: () => import('./news/news-home/news.page').then((m) => m.NewsPage),
+      },
       {
         path: 'my-news',
         loadComponent: () => import('./news/my-news/my-news.page').then((m) => m.MyNewsPage),

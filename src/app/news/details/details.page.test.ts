@@ -16,7 +16,7 @@ import { FavoriteService } from '../../library/favorite.service';
 import { PageRoutes } from '../../shell/page-routes';
 import { ThemeService } from '../../shell/theme.service';
 import { ToastService } from '../../shell/toast.service';
-import { DetailsPage, REMOVED_MESSAGE, SAVED_MESSAGE } from './details.page';
+import { DetailsPage, REMOVED_MESSAGE, SAVED_MESSAGE, prepareBody } from './details.page';
 
 const ARTICLE: NewsItem = {
   id: 42,
@@ -263,5 +263,33 @@ describe('DetailsPage', () => {
     (host.querySelector('.back-button') as HTMLElement).click();
     await new Promise((resolve) => setTimeout(resolve));
     expect(navigation).toEqual(['pop', 'dismiss']);
+  });
+
+  describe('prepareBody', () => {
+    it.each<[string, unknown, string]>([
+      [
+        'marks a picture without alternative as decorative',
+        '<img src="a.png">',
+        '<img src="a.png" alt="">',
+      ],
+      [
+        'keeps a given alternative',
+        '<img src="a.png" alt="Chart">',
+        '<img src="a.png" alt="Chart">',
+      ],
+      ['gives nothing for a missing body', undefined, ''],
+      [
+        'keeps text and markup as they are',
+        '<p dir="rtl">שלום <b>x</b></p>',
+        '<p dir="rtl">שלום <b>x</b></p>',
+      ],
+    ])('%s', (_label, html, expected) => {
+      expect(prepareBody(html)).toBe(expected);
+    });
+
+    it('runs nothing while preparing', () => {
+      prepareBody('<img src=x onerror="window.__prepared=1"><script>window.__prepared=2</script>');
+      expect((window as { __prepared?: number }).__prepared).toBeUndefined();
+    });
   });
 });

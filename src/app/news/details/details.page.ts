@@ -49,6 +49,20 @@ function isIdentifier(value: unknown): value is Identifier {
 }
 
 /**
+ * The body HTML made ready for display. It is parsed in an inert document (nothing in it runs or
+ * loads there); pictures without a text alternative are marked decorative, since the backend
+ * gives none. Whatever comes out is still sanitized by the template binding.
+ */
+export function prepareBody(description: unknown): string {
+  if (typeof description !== 'string' || description === '') return '';
+  const parsed = new DOMParser().parseFromString(description, 'text/html');
+  for (const image of Array.from(parsed.body.querySelectorAll('img:not([alt])'))) {
+    image.setAttribute('alt', '');
+  }
+  return parsed.body.innerHTML;
+}
+
+/**
  * One article: its picture in a collapsing header, title, author, body in the reader's text size
  * and the "Read more..." link, with a heart that keeps it in My Library. A document article is
  * handed to the system browser and the screen closes. Opened pushed (with the navigation state
@@ -97,6 +111,8 @@ export class DetailsPage extends BasePage implements OnInit {
   /** Bold body text. */
   readonly bold = signal(this.themeService.isBold);
 
+  /** The article's body HTML as it goes to the page (Angular's sanitizer still applies). */
+  readonly body = signal('');
   /** The title's size relative to the base text size. */
   readonly titleSize = computed(() => titleScale(this.fontSize()));
   /** The style classes of the body. */
@@ -165,6 +181,7 @@ export class DetailsPage extends BasePage implements OnInit {
           }
           this.isLoading.set(false);
           this.newsItem.set(article);
+          this.body.set(prepareBody(article.description));
           this.isFavorite.set(this.favoriteService.has(article));
         },
         error: () => this.isLoading.set(false),
