@@ -7,7 +7,8 @@ import { IonSkeletonText } from '@ionic/angular/ion-skeleton-text';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { alertCircleOutline, search } from 'ionicons/icons';
-import type { NewsItem } from '../../core/records';
+import type { Identifier, NewsItem } from '../../core/records';
+import { openDocument } from '../article-opener';
 import { BasePage } from '../../shell/base.page';
 import { PageRoutes } from '../../shell/page-routes';
 import { NewsItemComponent } from '../news-item/news-item.component';
@@ -93,11 +94,11 @@ export class SearchPage extends BasePage {
 
   /** Opens a document in the system browser (still telling the backend), else the details. */
   openDetails(item: NewsItem): void {
-    if (item.document) {
-      void this.browser.open(item.document);
-      this.newsService.getNewsDetails(Number(item.id)).subscribe({ error: () => undefined });
-      return;
-    }
+    const opener = {
+      browser: this.browser,
+      getNewsDetails: (id: Identifier) => this.newsService.getNewsDetails(id),
+    };
+    if (openDocument(item, opener)) return;
     void this.pushPage(PageRoutes.DETAILS_PAGE, { state: { id: item.id, type: 'medical' } });
   }
 
