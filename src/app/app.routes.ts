@@ -38,14 +38,24 @@ export const routes: Routes = [
         path: 'news',
         loadComponent: () => import('./news/news-home/news.page').then((m) => m.NewsPage),
       },
-      { path: 'my-news', loadComponent: titleOnly, data: { title: 'My News', tab: true } },
-      { path: 'search', loadComponent: titleOnly, data: { title: 'Search', tab: true } },
-      { path: 'favorites', loadComponent: titleOnly, data: { title: 'My Library', tab: true } },
+      {
+        path: 'my-news',
+        loadComponent: () => import('./news/my-news/my-news.page').then((m) => m.MyNewsPage),
+      },
+      {
+        path: 'search',
+        loadComponent: () => import('./news/search/search.page').then((m) => m.SearchPage),
+      },
+      {
+        path: 'favorites',
+        loadComponent: () =>
+          import('./library/favorites/favorites.page').then((m) => m.FavoritesPage),
+      },
       { path: 'settings', loadComponent: titleOnly, data: { title: 'Settings', tab: true } },
       {
         path: 'notifications',
-        loadComponent: titleOnly,
-        data: { title: 'Notifications', tab: true },
+        loadComponent: () =>
+          import('./news/notifications/notifications.page').then((m) => m.NotificationsPage),
       },
       { path: '', redirectTo: '/tabs/tabs/news', pathMatch: 'full' },
     ],
@@ -57,6 +67,9 @@ export const routes: Routes = [
   },
   { path: 'contact-us', loadComponent: titleOnly, data: { title: 'Technical Support' } },
   { path: 'font-changer', loadComponent: titleOnly, data: { title: 'Text Size' } },
-  { path: 'topics', loadComponent: titleOnly, data: { title: 'Topics' } },
+  {
+    path: 'topics',
+    loadComponent: () => import('./library/topics/topics.page').then((m) => m.TopicsPage),
+  },
   { path: '**', redirectTo: '/tabs' },
 ];

@@ -110,7 +110,7 @@ describe('WebPushLayer', () => {
     stream.send('{"id":7,"tabID":"1","opened":false,"title":"New","body":"Read it"}');
     stream.send('not json');
 
-    expect(opened).toEqual([{ additionalData: { id: 42, tabID: '3' } }]);
+    expect(opened).toEqual([{ additionalData: { id: 42, tabID: '3' }, title: 'T', body: 'B' }]);
     expect(received).toEqual([{ title: 'New', body: 'Read it', data: { id: 7, tabID: '1' } }]);
     debug.mockRestore();
   });

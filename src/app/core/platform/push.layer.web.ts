@@ -117,14 +117,12 @@ export class WebPushLayer extends PushLayer {
       return;
     }
     const payload = { id: message['id'], tabID: message['tabID'] };
+    const title = typeof message['title'] === 'string' ? message['title'] : undefined;
+    const body = typeof message['body'] === 'string' ? message['body'] : undefined;
     if (message['opened'] === true) {
-      this.opened.next({ additionalData: payload });
+      this.opened.next({ additionalData: payload, title, body });
     } else {
-      this.received.next({
-        title: typeof message['title'] === 'string' ? message['title'] : undefined,
-        body: typeof message['body'] === 'string' ? message['body'] : undefined,
-        data: payload,
-      });
+      this.received.next({ title, body, data: payload });
     }
   }
 }
