@@ -23,8 +23,16 @@ export const routes: Routes = [
             (m) => m.ForgetPasswordPage,
           ),
       },
-      { path: 'after-login', loadComponent: titleOnly, data: { title: 'Profile' } },
-      { path: 'reset-password', loadComponent: titleOnly, data: { title: 'Change Password' } },
+      {
+        path: 'after-login',
+        loadComponent: () =>
+          import('./account/after-login/after-login.page').then((m) => m.AfterLoginPage),
+      },
+      {
+        path: 'reset-password',
+        loadComponent: () =>
+          import('./account/reset-password/reset-password.page').then((m) => m.ResetPasswordPage),
+      },
       { path: 'auth', redirectTo: '/auth/sign-in', pathMatch: 'full' },
       { path: '', redirectTo: '/auth/sign-in', pathMatch: 'full' },
     ],
@@ -38,7 +46,11 @@ export const routes: Routes = [
       { path: 'my-news', loadComponent: titleOnly, data: { title: 'My News', tab: true } },
       { path: 'search', loadComponent: titleOnly, data: { title: 'Search', tab: true } },
       { path: 'favorites', loadComponent: titleOnly, data: { title: 'My Library', tab: true } },
-      { path: 'settings', loadComponent: titleOnly, data: { title: 'Settings', tab: true } },
+      {
+        path: 'settings',
+        loadComponent: () =>
+          import('./settings/settings/settings.page').then((m) => m.SettingsPage),
+      },
       {
         path: 'notifications',
         loadComponent: titleOnly,
@@ -47,10 +59,21 @@ export const routes: Routes = [
       { path: '', redirectTo: '/tabs/tabs/news', pathMatch: 'full' },
     ],
   },
-  { path: 'profile', loadComponent: titleOnly, data: { title: 'Profile' } },
+  {
+    path: 'profile',
+    loadComponent: () => import('./account/profile/profile.page').then((m) => m.ProfilePage),
+  },
   { path: 'details', loadComponent: titleOnly, data: { title: 'Details' } },
-  { path: 'contact-us', loadComponent: titleOnly, data: { title: 'Technical Support' } },
-  { path: 'font-changer', loadComponent: titleOnly, data: { title: 'Text Size' } },
+  {
+    path: 'contact-us',
+    loadComponent: () =>
+      import('./settings/contact-us/contact-us.page').then((m) => m.ContactUsPage),
+  },
+  {
+    path: 'font-changer',
+    loadComponent: () =>
+      import('./settings/font-changer/font-changer.page').then((m) => m.FontChangerPage),
+  },
   { path: 'topics', loadComponent: titleOnly, data: { title: 'Topics' } },
   { path: '**', redirectTo: '/tabs' },
 ];
