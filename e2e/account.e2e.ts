@@ -120,7 +120,7 @@ test('an edited profile shows the new name in the header', async ({ page, gates 
   await signIn(page, READER);
   await expect(page).toHaveURL(/\/tabs\/tabs\/news$/);
   await page.locator('ion-tab-button', { hasText: 'Settings' }).click();
-  await page.getByRole('button', { name: 'My Account' }).click();
+  await page.getByRole('button', { name: 'My Account', exact: true }).click();
   await expect(page).toHaveURL(/\/profile$/);
   await expect(page.getByRole('heading', { name: 'Daniel Hartley' })).toBeVisible();
   await expect(page.getByText('Date of birth:')).toBeVisible();
@@ -153,7 +153,8 @@ test('a picture chosen through the file picker is uploaded as JSON with the JPEG
 }) => {
   await signIn(page, READER);
   await expect(page).toHaveURL(/\/tabs\/tabs\/news$/);
-  await page.goto('/profile');
+  await openSettingsRow(page, 'My Account');
+  await expect(page).toHaveURL(/\/profile$/);
   await page.getByRole('button', { name: 'Modify your Picture' }).click();
   await expect(page.getByText('Modify your Picture', { exact: true })).toBeVisible();
   await gates.checkScreen('picture choice');

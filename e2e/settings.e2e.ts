@@ -90,7 +90,7 @@ test('technical support shows the support contacts of the links reply', async ({
   await expect(page).toHaveURL(/\/contact-us$/);
   await expect(page.getByText(contactEmail)).toBeVisible();
   await expect(page.getByText(contactPhone)).toBeVisible();
-  await expect(page.getByText('OrviaVEXA')).toBeVisible();
+  await expect(page.getByText('OrviaVEXA', { exact: true })).toBeVisible();
   await gates.checkScreen('technical support', { themes: 'both' });
 });
 

@@ -6,7 +6,6 @@ import { IonDatetime } from '@ionic/angular/ion-datetime';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
-import { IonList } from '@ionic/angular/ion-list';
 import { IonModal } from '@ionic/angular/ion-modal';
 import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
@@ -64,7 +63,6 @@ function today(): string {
   selector: 'app-profile-form',
   imports: [
     ReactiveFormsModule,
-    IonList,
     IonItem,
     IonLabel,
     IonInput,
