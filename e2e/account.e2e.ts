@@ -5,11 +5,8 @@ import { NEWCOMER, READER, field, localStorageOf, resetBackend } from './support
 
 test.beforeEach(resetBackend);
 
-// A 2 by 2 PNG picture, as a reader's photo would be chosen from the file picker.
-const PICTURE = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAYAAABytg0kAAAAFklEQVR42mP8z8DwnwEIGBkZGRgYAAA3FAMBcSrcZwAAAABJRU5ErkJggg==',
-  'base64',
-);
+// A PNG picture, as a reader's photo would be chosen from the file picker.
+const PICTURE = readFileSync('src/assets/icon/profile.png');
 
 async function signIn(page: Page, account: { email: string; password: string }): Promise<void> {
   await page.goto('/');
@@ -122,7 +119,8 @@ test('an edited profile shows the new name in the header', async ({ page, gates 
   await page.locator('ion-tab-button', { hasText: 'Settings' }).click();
   await page.getByRole('button', { name: 'My Account', exact: true }).click();
   await expect(page).toHaveURL(/\/profile$/);
-  await expect(page.getByRole('heading', { name: 'Daniel Hartley' })).toBeVisible();
+  const profile = page.locator('app-profile');
+  await expect(profile.getByRole('heading', { name: 'Daniel Hartley' })).toBeVisible();
   await expect(page.getByText('Date of birth:')).toBeVisible();
   await expect(page.getByText('1984-03-12')).toBeVisible();
   await gates.checkScreen('profile', { themes: 'both' });
@@ -142,7 +140,7 @@ test('an edited profile shows the new name in the header', async ({ page, gates 
   expect(body).toMatch(/name="mobile"\r\n\r\n\+306912345678\r\n/);
   expect(body).toMatch(/name="hospital"\r\n\r\nNorthside General Hospital\r\n/);
   await expect(page.getByText('your information filled successfully')).toBeVisible();
-  await expect(page.getByRole('heading', { name: 'Danny Hartley' })).toBeVisible();
+  await expect(profile.getByRole('heading', { name: 'Danny Hartley' })).toBeVisible();
   await expect(page.getByText('First Name:')).toBeVisible();
   expect(user(await localStorageOf(page)).account['first_name']).toBe('Danny');
 });
@@ -161,6 +159,7 @@ test('a picture chosen through the file picker is uploaded as JSON with the JPEG
 
   // "Cancel" sends nothing.
   await page.getByRole('button', { name: 'Cancel' }).click();
+  await expect(page.locator('ion-action-sheet')).toHaveCount(0);
   await page.getByRole('button', { name: 'Modify your Picture' }).click();
 
   const chooser = page.waitForEvent('filechooser');

@@ -77,7 +77,8 @@ test('text size 100 with bold is stored and shown on the sample at once', async 
 
   // A relaunch restores the step.
   await page.reload();
-  await page.goto('/font-changer');
+  await openSettings(page);
+  await page.getByText('Text Size', { exact: true }).click();
   await expect(page.getByText('Main text will look like this.')).toHaveClass(/font-100/);
 });
 
