@@ -128,6 +128,12 @@ test('an edited profile shows the new name in the header', async ({ page, gates 
   await page.getByRole('button', { name: 'Edit your profile' }).click();
   const firstName = page.getByRole('textbox', { name: 'First Name' });
   await expect(firstName).toHaveValue('Daniel');
+  await page.getByRole('button', { name: /Date of Birth/ }).click();
+  await expect(page.locator('ion-datetime')).toBeVisible();
+  await gates.checkScreen('date of birth picker');
+  await page.getByRole('button', { name: 'Done' }).click();
+  await expect(page.locator('ion-datetime')).toHaveCount(0);
+  await expect(page.getByRole('button', { name: /Date of Birth 12-03-1984/ })).toBeVisible();
   await gates.checkScreen('profile form', { themes: 'both' });
   await firstName.fill('Jean-Luc');
   await expect(page.getByText('First Name not valid.')).toBeVisible();
@@ -139,6 +145,7 @@ test('an edited profile shows the new name in the header', async ({ page, gates 
   const body = (await saved).postData() ?? '';
   expect(body).toMatch(/name="mobile"\r\n\r\n\+306912345678\r\n/);
   expect(body).toMatch(/name="hospital"\r\n\r\nNorthside General Hospital\r\n/);
+  expect(body).toMatch(/name="bod"\r\n\r\n1984-03-12\r\n/);
   await expect(page.getByText('your information filled successfully')).toBeVisible();
   await expect(profile.getByRole('heading', { name: 'Danny Hartley' })).toBeVisible();
   await expect(page.getByText('First Name:')).toBeVisible();
