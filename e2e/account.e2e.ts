@@ -150,6 +150,13 @@ test('an edited profile shows the new name in the header', async ({ page, gates 
   await expect(profile.getByRole('heading', { name: 'Danny Hartley' })).toBeVisible();
   await expect(page.getByText('First Name:')).toBeVisible();
   expect(user(await localStorageOf(page)).account['first_name']).toBe('Danny');
+
+  // Settings shows the new name once the profile is left.
+  await page.getByRole('button', { name: 'Back' }).click();
+  await expect(page).toHaveURL(/\/tabs\/tabs\/settings$/);
+  await expect(
+    page.locator('app-settings').getByRole('heading', { name: 'Danny Hartley' }),
+  ).toBeVisible();
 });
 
 test('a picture chosen through the file picker is uploaded as JSON with the JPEG prefix', async ({

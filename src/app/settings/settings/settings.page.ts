@@ -1,4 +1,7 @@
 import { Component, signal } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { NavigationEnd } from '@angular/router';
+import { filter } from 'rxjs';
 import { IonAvatar } from '@ionic/angular/ion-avatar';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -108,11 +111,14 @@ export class SettingsPage extends BasePage {
       logOutOutline,
     });
     this.refreshName();
-  }
-
-  /** Shows the name of the user stored now; the tab page stays alive between visits. */
-  ionViewWillEnter(): void {
-    this.refreshName();
+    // The tab page stays alive while other screens change the user (the profile screen), and a
+    // screen popped off above the tabs gives it no lifecycle event: every arrival redraws the name.
+    this.router.events
+      .pipe(
+        filter((event) => event instanceof NavigationEnd),
+        takeUntilDestroyed(),
+      )
+      .subscribe(() => this.refreshName());
   }
 
   /** Switches between the light and the dark theme; the root component applies and stores it. */
