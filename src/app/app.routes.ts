@@ -63,7 +63,10 @@ export const routes: Routes = [
     path: 'profile',
     loadComponent: () => import('./account/profile/profile.page').then((m) => m.ProfilePage),
   },
-  { path: 'details', loadComponent: titleOnly, data: { title: 'Details' } },
+  {
+    path: 'details',
+    loadComponent: () => import('./news/details/details.page').then((m) => m.DetailsPage),
+  },
   {
     path: 'contact-us',
     loadComponent: () =>

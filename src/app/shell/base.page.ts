@@ -12,6 +12,7 @@ import { AuthService } from '../core/auth.service';
 import { PlatformService } from '../core/platform.service';
 import { SystemBrowser } from '../core/platform/system-browser';
 import { SearchPopService } from '../library/search-pop.service';
+import { NewsService } from '../news/news.service';
 import { FormBindingService } from '../account/form-binding.service';
 import { ThemeService } from './theme.service';
 import { LocalService } from './local.service';
@@ -27,6 +28,8 @@ export abstract class BasePage {
   protected readonly authService = inject(AuthService);
   /** Tells Android from iOS. */
   protected readonly platformService = inject(PlatformService);
+  /** The news service: tabs, news pages, articles, search. */
+  protected readonly newsService = inject(NewsService);
   /** Theme and text-size state. */
   protected readonly themeService = inject(ThemeService);
   /** The shared search text. */
