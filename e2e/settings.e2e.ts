@@ -1,5 +1,6 @@
 import { test, expect } from './fixture';
 import type { Page } from '@playwright/test';
+import { SHOWCASE_ARTICLES } from '../server/src/seed';
 import { READER, field, localStorageOf, resetBackend } from './support';
 
 test.beforeEach(resetBackend);
@@ -41,7 +42,7 @@ test('dark mode is stored as "dark-theme" and a relaunch starts dark', async ({ 
   expect((await localStorageOf(page))['orviaVexaTheme']).toBe('light-theme');
 });
 
-test('text size 100 with bold is stored and shown on the sample at once', async ({
+test('text size 100 with bold is stored, shown on the sample and used by an article', async ({
   page,
   gates,
 }) => {
@@ -69,6 +70,25 @@ test('text size 100 with bold is stored and shown on the sample at once', async 
   await expect(sample).toHaveClass(/bold/);
   let stored = await localStorageOf(page);
   expect([stored['orviaVexaFont'], stored['orviaVexaBold']]).toEqual(['100', 'true']);
+
+  // An article opened afterwards uses the same step and weight.
+  await page.evaluate((id) => {
+    const state = { id, type: 'medical' };
+    history.pushState(state, '', `/details?id=${id}`);
+    window.dispatchEvent(new PopStateEvent('popstate', { state }));
+  }, SHOWCASE_ARTICLES.rich);
+  const article = page.locator('app-details:not(.ion-page-hidden)');
+  await expect(article.locator('.article-body')).toHaveClass(/font-100/);
+  await expect(article.locator('.article-body')).toHaveClass(/bold/);
+  const title = await article
+    .locator('.article-title')
+    .evaluate((element) => parseFloat(getComputedStyle(element).fontSize));
+  expect(title).toBeCloseTo(base * 2, 1);
+  await article.getByRole('button', { name: 'Back' }).click();
+  await expect(page).toHaveURL(/\/tabs\/tabs\/settings$/);
+  await page.getByText('Text Size', { exact: true }).click();
+  await expect(page).toHaveURL(/\/font-changer$/);
+  await expect(page.getByRole('switch', { name: 'Bold font' })).toBeChecked();
 
   await page.getByRole('switch', { name: 'Bold font' }).click();
   await expect(sample).not.toHaveClass(/bold/);
