@@ -1,6 +1,7 @@
 // Draws the app's icons and splash pictures from its mark (resources/mark.svg) in Chromium:
-// the web app's icons and favicon under public/, and the sources that `@capacitor/assets`
-// turns into the native icons and splash screens (resources/*.png).
+// the web app's icons and favicon under public/, Android's notification icon, and the sources
+// that `@capacitor/assets` turns into the native icons and splash screens (resources/*.png).
+// Run with `npm run native:artwork`, which also runs `@capacitor/assets`.
 import { Buffer } from 'node:buffer';
 import { readFileSync, mkdirSync, writeFileSync } from 'node:fs';
 import { chromium } from '@playwright/test';
@@ -100,6 +101,14 @@ await render(foreground, 1024, 'resources/icon-foreground.png');
 await render(background, 1024, 'resources/icon-background.png');
 await render(splash(LIGHT_BACKGROUND), 2732, 'resources/splash.png');
 await render(splash(DARK_BACKGROUND), 2732, 'resources/splash-dark.png');
+
+// Android draws notification icons as a white silhouette: the mark alone on transparency.
+const notifyDensities = { mdpi: 24, hdpi: 36, xhdpi: 48, xxhdpi: 72, xxxhdpi: 96 };
+for (const [density, size] of Object.entries(notifyDensities)) {
+  const folder = `android/app/src/main/res/drawable-${density}`;
+  mkdirSync(folder, { recursive: true });
+  await render(foreground, size, `${folder}/ic_stat_notify.png`);
+}
 
 await browser.close();
 console.log('Drew the icons under public/icons, public/favicon.ico and the sources in resources/');
