@@ -6,6 +6,7 @@ import { AppEventsLayer } from '../core/platform/app-events.layer';
 import {
   AppUpdateService,
   UPDATE_READY,
+  UPDATE_CHECK_MS,
   UPDATE_RELOAD,
   pageReload,
   serviceWorkerWanted,
@@ -137,6 +138,18 @@ describe('AppUpdateService', () => {
     resume$.next();
     resume$.next();
     expect(updates.checks).toBe(2);
+  });
+
+  it('looks for a new version every hour while the app stays open', () => {
+    vi.useFakeTimers();
+    try {
+      const hourly = new FakeSwUpdate();
+      service.follow(hourly as unknown as SwUpdate);
+      vi.advanceTimersByTime(UPDATE_CHECK_MS * 2 + 1);
+      expect(hourly.checks).toBe(2);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('never registers a worker in a development build such as the unit tests', async () => {

@@ -18,6 +18,9 @@ export const UPDATE_READY = 'A new version is ready';
 /** The label of the update prompt's button. */
 export const UPDATE_RELOAD = 'Reload';
 
+/** How often an app left open looks for a new version, in ms. */
+export const UPDATE_CHECK_MS = 60 * 60 * 1000;
+
 /** The script the production build emits for the service worker. */
 export const SERVICE_WORKER_SCRIPT = 'ngsw-worker.js';
 
@@ -74,7 +77,7 @@ export class AppUpdateService {
     this.follow(swInjector.get(SwUpdate));
   }
 
-  /** Announces each version the worker has ready, and checks again when the app resumes. */
+  /** Announces each version the worker has ready, and checks again on resume and hourly. */
   follow(updates: SwUpdate): void {
     this.updates = updates;
     if (!updates.isEnabled) return;
@@ -83,12 +86,15 @@ export class AppUpdateService {
       .subscribe((event) => this.announce(event.latestVersion.hash));
     // Files the browser evicted cannot be served any more; a reload fetches them again.
     updates.unrecoverable.subscribe(() => this.announce('unrecoverable'));
-    // A reader who keeps the app open for days still hears of a new version on return.
-    this.appEvents.resume$.subscribe(() => {
+    // A reader who keeps the app open for days still hears of a new version: on each return
+    // to the app and every hour. Offline, a check just finds nothing.
+    const check = (): void => {
       updates
         .checkForUpdate()
         .catch((error: unknown) => console.warn('Update check failed', error));
-    });
+    };
+    this.appEvents.resume$.subscribe(check);
+    setInterval(check, UPDATE_CHECK_MS);
   }
 
   /** Shows the update prompt for `version`, unless it was already shown for it. */
