@@ -25,6 +25,7 @@
  *   A path part such as '/pages/terms.html' is accepted for addresses outside the catalogue.
  * - `gates.addSecret(value)`: one more text that must never be found in the clear; only
  *   needed for a secret that does not travel in a sign-in request or reply.
+ *   `gates.knownSecrets()` lists what the gates search for, to assert that they learnt it.
  * - `gates.checkScreen(name, { themes?: 'current' | 'both', page? })`: waits until the
  *   screen's transitions have ended, runs axe-core with the WCAG 2.0, 2.1 and 2.2 A and AA
  *   rules (0 violations allowed) and scans the stored state for secrets. With `themes: 'both'`
@@ -384,6 +385,8 @@ export interface JourneyGates {
   allowFailure(...names: (EndpointName | string)[]): void;
   /** Adds a text that must never be found in the clear. */
   addSecret(value: string): void;
+  /** The secrets learnt or added so far. */
+  knownSecrets(): string[];
   /** Checks the journey's page (or `options.page`) for accessibility and secrets. */
   checkScreen(name: string, options?: ScreenCheckOptions): Promise<void>;
 }
@@ -396,6 +399,7 @@ export const test = base.extend<{ gates: JourneyGates }>({
       await use({
         allowFailure: (...names) => gates.allowFailure(...names),
         addSecret: (value) => gates.addSecret(value),
+        knownSecrets: () => gates.knownSecrets(),
         checkScreen: (name, options = {}) => gates.checkScreen(options.page ?? page, name, options),
       });
       expect(await gates.findings(), 'the gates of this journey').toEqual([]);

@@ -1,21 +1,13 @@
-import { expect, test } from '@playwright/test';
-import {
-  appErrors,
-  control,
-  fault,
-  localStorageOf,
-  resetBackend,
-  stubOutsidePages,
-  watchConsole,
-} from './support';
+import { expect, test } from './fixture';
+import { control, fault, localStorageOf, pixelAt, resetBackend, stubOutsidePages } from './support';
 
 test.beforeEach(resetBackend);
 
 test.describe('first start', () => {
   test('stores the display defaults and reaches sign-in once the links have arrived', async ({
     page,
+    gates,
   }) => {
-    const console = watchConsole(page);
     // Hold the links reply back to see that the first screen waits for it.
     let release!: () => void;
     const held = new Promise<void>((resolve) => (release = resolve));
@@ -28,10 +20,12 @@ test.describe('first start', () => {
     await page.goto('/');
     await expect.poll(() => asked).toBe(true);
     await expect(page.getByRole('progressbar', { name: 'Loading' })).toBeVisible();
+    await gates.checkScreen('start-up loader', { themes: 'both' });
     expect(page.url()).not.toContain('/auth/sign-in');
     release();
     await expect(page).toHaveURL(/\/auth\/sign-in$/);
     await expect(page.getByText('Please sign in to continue')).toBeVisible();
+    await gates.checkScreen('sign-in', { themes: 'both' });
 
     const stored = await localStorageOf(page);
     expect(stored['orviaVexaTheme']).toBe('light-theme');
@@ -40,17 +34,18 @@ test.describe('first start', () => {
     expect(Object.keys(stored)).not.toContain('orviaVexaToken');
     expect(Object.keys(stored)).not.toContain('orviaVexacredentials');
     expect(await page.evaluate(() => document.body.classList.contains('light-theme'))).toBe(true);
-    expect(appErrors(console.errors)).toEqual([]);
   });
 
   for (const mode of ['drop', '500', 'text']) {
-    test(`still reaches sign-in when the links request fails (${mode})`, async ({ page }) => {
-      const console = watchConsole(page);
+    test(`still reaches sign-in when the links request fails (${mode})`, async ({
+      page,
+      gates,
+    }) => {
+      gates.allowFailure('GET_LINKS');
       await fault('GET_LINKS', mode);
       await page.goto('/');
       await expect(page).toHaveURL(/\/auth\/sign-in$/);
       await expect(page.getByRole('button', { name: 'Sign In' })).toBeVisible();
-      expect(appErrors(console.errors)).toEqual([]);
     });
   }
 });
@@ -59,9 +54,9 @@ test.describe('forced update', () => {
   test('a newer published version shows an alert that returns after "Update"', async ({
     page,
     context,
+    gates,
   }) => {
-    const console = watchConsole(page);
-    await control('POST', '/__test/links', { androidVersion: '1.3.0', iOSVersion: '1.3.0' });
+    await control('POST', '/__test/links', { androidVersion: '1.3.0', iOSVersion: '1.2.0' });
     await page.goto('/');
     const alert = page.locator('ion-alert');
     await expect(alert.getByText('New Version')).toBeVisible();
@@ -70,6 +65,7 @@ test.describe('forced update', () => {
         'Your app version is outdated. Please update to the latest version to continue.',
       ),
     ).toBeVisible();
+    await gates.checkScreen('forced-update alert', { themes: 'both' });
 
     // Tapping outside does not dismiss it.
     await page.mouse.click(20, 20);
@@ -79,10 +75,9 @@ test.describe('forced update', () => {
     const storePage = context.waitForEvent('page');
     await alert.getByRole('button', { name: 'Update' }).click();
     await storePage;
-    // In a browser the platform counts as iOS, so the iOS store page opens.
-    await expect.poll(() => visited).toEqual([expect.stringContaining('apps.apple.com')]);
+    // Off iOS, the web included, the Android version and store page apply.
+    await expect.poll(() => visited).toEqual([expect.stringContaining('play.google.com')]);
     await expect(page.locator('ion-alert').getByText('New Version')).toBeVisible();
-    expect(appErrors(console.errors)).toEqual([]);
   });
 
   test('the installed version as newest shows no alert', async ({ page }) => {
@@ -92,4 +87,36 @@ test.describe('forced update', () => {
     await page.waitForTimeout(300);
     await expect(page.locator('ion-alert')).toHaveCount(0);
   });
+});
+
+test.describe('the first paint', () => {
+  const cases: [string, string, (rgb: number[]) => boolean][] = [
+    ['dark-theme', 'dark', (rgb) => Math.max(...rgb) < 40],
+    ['light-theme', 'light', (rgb) => Math.min(...rgb) > 240],
+    ['%%%{not json', 'light', (rgb) => Math.min(...rgb) > 240],
+  ];
+  for (const [stored, look, expected] of cases) {
+    test(`is ${look} with "${stored}" stored, before the app's code runs`, async ({ page }) => {
+      await page.goto('/');
+      await expect(page).toHaveURL(/\/auth\/sign-in$/);
+      await page.evaluate((theme) => localStorage.setItem('orviaVexaTheme', theme), stored);
+      // Holding the app's code back leaves the page's own first paint on the screen.
+      let release!: () => void;
+      const held = new Promise<void>((resolve) => (release = resolve));
+      const holding = new Promise<void>((resolve) =>
+        page.route(/\/main-[A-Z0-9]+\.js$/i, async (route) => {
+          resolve();
+          await held;
+          await route.continue();
+        }),
+      );
+      await page.goto('/', { waitUntil: 'commit' });
+      await holding;
+      await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
+      const rgb = await pixelAt(page, 195, 420);
+      expect(expected(rgb), `pixel ${rgb.join(', ')}`).toBe(true);
+      release();
+      await expect(page).toHaveURL(/\/auth\/sign-in$/);
+    });
+  }
 });

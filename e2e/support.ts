@@ -1,3 +1,4 @@
+import { inflateSync } from 'node:zlib';
 import {
   expect,
   type BrowserContext,
@@ -81,4 +82,23 @@ export async function stubOutsidePages(context: BrowserContext): Promise<string[
     },
   );
   return visited;
+}
+
+/** The colour of the pixel at (x, y) of the page as it shows now, as [red, green, blue]. */
+export async function pixelAt(page: Page, x: number, y: number): Promise<number[]> {
+  const png = await page.screenshot({ clip: { x, y, width: 1, height: 1 }, animations: 'allow' });
+  // The first pixel of a PNG's first row is stored as it is, whatever the row's filter.
+  const chunks: Buffer[] = [];
+  let colourType = 0;
+  for (let offset = 8; offset < png.length;) {
+    const length = png.readUInt32BE(offset);
+    const type = png.toString('latin1', offset + 4, offset + 8);
+    const data = png.subarray(offset + 8, offset + 8 + length);
+    if (type === 'IHDR') colourType = data[9] ?? 0;
+    if (type === 'IDAT') chunks.push(data);
+    offset += length + 12;
+  }
+  if (colourType !== 2 && colourType !== 6) throw new Error(`PNG colour type ${colourType}`);
+  const pixels = inflateSync(Buffer.concat(chunks));
+  return [pixels[1] ?? 0, pixels[2] ?? 0, pixels[3] ?? 0];
 }

@@ -13,7 +13,7 @@ if (!chrome) {
 console.log(`End-to-end tests use ${chrome} (${chromiumVersion(chrome)})`);
 
 if (process.env.SKIP_BUILD !== '1') {
-  const built = await run('npx', ['ng', 'build', '--configuration', 'production']);
+  const built = await run('node', ['scripts/build.mjs']);
   if (built !== 0) process.exit(built);
 }
 const code = await run('npx', ['playwright', 'test', ...process.argv.slice(2)], {

@@ -9,8 +9,7 @@ const args = process.argv.slice(2);
 const demo = args.includes('--demo');
 const platforms = args.filter((arg) => !arg.startsWith('--'));
 
-const configuration = demo ? 'production' : 'production,release';
-const built = await run('npx', ['ng', 'build', '--configuration', configuration]);
+const built = await run('node', ['scripts/build.mjs', ...(demo ? [] : ['--release'])]);
 if (built !== 0) process.exit(built);
 
 const major = Number(process.versions.node.split('.')[0]);

@@ -1,7 +1,7 @@
 // Builds the app, then starts the demo backend, which also serves the built app.
 import { run } from './run.mjs';
 
-const built = await run('npx', ['ng', 'build', '--configuration', 'production']);
+const built = await run('node', ['scripts/build.mjs']);
 if (built !== 0) process.exit(built);
 
 const code = await run('npx', [

@@ -1,20 +1,34 @@
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+
+/** The policy that the built page carries in its meta element, or undefined. */
+export function pagePolicy(html: string): string | undefined {
+  return /<meta http-equiv="Content-Security-Policy" content="([^"]*)"/i.exec(html)?.[1];
+}
 
 /**
  * Serves a built single-page app from a folder: files as they are, and index.html for every
- * other address, so that a reload on a deep route still opens the app.
+ * other address, so that a reload on a deep route still opens the app. Every reply carries the
+ * page's own Content-Security-Policy (written by the build) as a header, where it can also
+ * forbid framing, and asks the browser not to guess types or send a referrer.
  */
 export async function buildAppServer(dir: string): Promise<FastifyInstance> {
   const root = resolve(dir);
   if (!existsSync(join(root, 'index.html'))) {
     throw new Error(`No index.html in ${root}: build the app first`);
   }
+  const policy = pagePolicy(readFileSync(join(root, 'index.html'), 'utf8'));
+  const securityHeaders: Record<string, string> = {
+    'content-security-policy': [policy, "frame-ancestors 'none'"].filter(Boolean).join('; '),
+    'x-content-type-options': 'nosniff',
+    'referrer-policy': 'no-referrer',
+  };
   const app = Fastify({ logger: false, forceCloseConnections: true });
   await app.register(fastifyStatic, { root, wildcard: true, index: ['index.html'] });
   app.addHook('onSend', async (request, reply, payload) => {
+    reply.headers(securityHeaders);
     // The page itself must never be cached, or a new build would load an old bundle list.
     if (String(reply.getHeader('content-type') ?? '').startsWith('text/html')) {
       reply.header('cache-control', 'no-cache');

@@ -73,6 +73,18 @@ describe('AuthService', () => {
       expect(auth.getUser()?.getName()).toBe('Ελένη');
     });
 
+    it.each([
+      ['the record', () => User.from(signInReply) as User],
+      ['its plain object', () => ({ ...signInReply })],
+    ])('is stored the same from %s', (_case, given) => {
+      auth.setUser(given());
+      const { key, ...rest } = signInReply;
+      expect(JsonBase64Codec.decode(localStorage.getItem(StorageKeys.USER) ?? '')).toEqual(rest);
+      expect(key).toBeDefined();
+      expect(auth.getUser()).toBeInstanceOf(User);
+      expect(auth.getUser()?.getName()).toBe('Ελένη');
+    });
+
     it('hands every caller the same record', () => {
       localStorage.setItem(StorageKeys.USER, JsonBase64Codec.encode({ ok: true, account: {} }));
       expect(auth.getUser()).toBe(auth.getUser());

@@ -107,11 +107,13 @@ export class AuthService {
     return this.user;
   }
 
-  /** Makes `user` the signed-in record and stores it without its session key. */
-  setUser(user: User): void {
-    this.user = user;
+  /** Makes `user` (the record or its plain object) the signed-in record, stored without its key. */
+  setUser(user: User | UserData): void {
+    const record = user instanceof User ? user : User.from(user);
+    if (!record) throw new TypeError('The user record must be a JSON object');
+    this.user = record;
     const stored = Object.fromEntries(
-      Object.entries(user.toJSON()).filter(([field]) => field !== 'key'),
+      Object.entries(record.toJSON()).filter(([field]) => field !== 'key'),
     );
     this.storage.setItem(StorageKeys.USER, JsonBase64Codec.encode(stored));
   }

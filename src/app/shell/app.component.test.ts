@@ -88,7 +88,10 @@ describe('AppComponent start-up', () => {
           },
         },
         { provide: SystemBrowser, useValue: { open: () => Promise.resolve(true) } },
-        { provide: PlatformService, useValue: { getPlatform: () => 'android' } },
+        {
+          provide: PlatformService,
+          useValue: { getPlatform: () => 'android', storePlatform: () => 'android' },
+        },
         { provide: ToastService, useValue: { displayToast: (m: string) => device.toasts.push(m) } },
         {
           provide: VersionService,
@@ -175,6 +178,37 @@ describe('AppComponent start-up', () => {
     expect(document.body.classList.contains('dark-theme')).toBe(true);
     expect(localStorage.getItem(StorageKeys.BOLD_KEY)).toBe('TRUE');
   });
+
+  it.each([
+    [
+      'a theme that is no JSON',
+      [StorageKeys.THEME_KEY, '%%%{not json'],
+      ['light-theme', 50, false],
+    ],
+    ['a theme with a space', [StorageKeys.THEME_KEY, 'dark theme'], ['light-theme', 50, false]],
+    ['an unknown theme', [StorageKeys.THEME_KEY, 'blue-theme'], ['light-theme', 50, false]],
+    ['a text size that is no number', [StorageKeys.FONT_KEY, '%%%'], ['dark-theme', 50, false]],
+    ['a bold flag that is no boolean', [StorageKeys.BOLD_KEY, '{"x":'], ['dark-theme', 50, false]],
+  ])(
+    'with %s stored start-up goes on with defaults to sign-in',
+    async (_case, damage, expected) => {
+      localStorage.setItem(StorageKeys.THEME_KEY, 'dark-theme');
+      localStorage.setItem(StorageKeys.FONT_KEY, '50');
+      localStorage.setItem(StorageKeys.BOLD_KEY, 'false');
+      const [key, value] = damage as [string, string];
+      localStorage.setItem(key, value);
+      const root = await start();
+      links().flush({});
+      await root.settled;
+      const theme = TestBed.inject(ThemeService);
+      expect([theme.selectedTheme, theme.fontSize, theme.isBold]).toEqual(expected);
+      expect(document.body.classList.contains(expected[0] as string)).toBe(true);
+      expect(document.body.className).not.toContain(value);
+      expect(TestBed.inject(Router).url).toBe('/auth/sign-in');
+      // Nothing stored is rewritten by reading it.
+      expect(localStorage.getItem(key)).toBe(value);
+    },
+  );
 
   it.each([
     ['no user', null, '/auth/sign-in'],

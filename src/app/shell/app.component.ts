@@ -23,6 +23,13 @@ export const EXIT_WINDOW_MS = 3000;
 
 const THEMES = ['light-theme', 'dark-theme'] as const;
 
+/** The theme a stored or announced name gives: a damaged or unknown name is the light theme. */
+function knownTheme(name: string): (typeof THEMES)[number] {
+  return (THEMES as readonly string[]).includes(name)
+    ? (name as (typeof THEMES)[number])
+    : 'light-theme';
+}
+
 /** The app frame: restores the settings, chooses the first screen and owns the back button. */
 @Component({
   selector: 'app-root',
@@ -74,7 +81,8 @@ export class AppComponent {
   initAppTheme(): void {
     const stored = this.storage.getItem(StorageKeys.THEME_KEY);
     if (stored) {
-      this.themeService.setActiveTheme(stored);
+      // The stored text stays as it is; the settings screen replaces it on the next choice.
+      this.themeService.setActiveTheme(knownTheme(stored));
     } else {
       this.storage.setItem(StorageKeys.THEME_KEY, 'light-theme');
       this.themeService.selectedTheme = 'light-theme';
@@ -177,7 +185,8 @@ export class AppComponent {
     this.toasts.displayToast(message, duration, position);
   }
 
-  private applyTheme(theme: string): void {
+  private applyTheme(name: string): void {
+    const theme = knownTheme(name);
     const body = document.body;
     for (const other of THEMES) {
       if (other !== theme) body.classList.remove(other);

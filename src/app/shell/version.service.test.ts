@@ -1,3 +1,4 @@
+import { Capacitor } from '@capacitor/core';
 import { TestBed } from '@angular/core/testing';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { PlatformService } from '../core/platform.service';
@@ -40,7 +41,7 @@ describe('VersionService', () => {
   const opened: string[] = [];
   let alerts: { header?: string; buttons: { text: string; handler: () => void }[] }[];
   let dismissAll: (() => void)[];
-  let platform: 'android' | 'ios';
+  let platform: string;
   const saved = { ...AppConfig };
 
   beforeEach(() => {
@@ -62,7 +63,7 @@ describe('VersionService', () => {
             },
           },
         },
-        { provide: PlatformService, useValue: { getPlatform: () => platform } },
+        PlatformService,
         {
           provide: SystemBrowser,
           useValue: { open: async (url: string) => (opened.push(url), true) },
@@ -71,7 +72,14 @@ describe('VersionService', () => {
     });
   });
 
-  afterEach(() => Object.assign(AppConfig, saved));
+  beforeEach(() => {
+    vi.spyOn(Capacitor, 'getPlatform').mockImplementation(() => platform);
+  });
+
+  afterEach(() => {
+    Object.assign(AppConfig, saved);
+    vi.restoreAllMocks();
+  });
 
   it.each([
     ['1.2.0', 0],
@@ -85,15 +93,24 @@ describe('VersionService', () => {
     expect(alerts.length).toBe(count);
   });
 
-  it('reads the iOS version and store page on iOS', async () => {
-    platform = 'ios';
-    AppConfig.IOS = '9.0';
-    AppConfig.ANDROID = '1.0';
-    await TestBed.inject(VersionService).checkLatestVersion();
-    expect(alerts[0].header).toBe('New Version');
-    alerts[0].buttons[0].handler();
-    expect(opened).toEqual([AppConfig.IOS_LINK]);
-  });
+  it.each([
+    ['ios', 'ios', 'IOS', 'IOS_LINK'],
+    ['android', 'android', 'ANDROID', 'ANDROID_LINK'],
+    ['web', 'ios', 'ANDROID', 'ANDROID_LINK'],
+  ] as const)(
+    'on %s the sign-in source is "%s" and the check reads %s and opens %s',
+    async (running, source, version, link) => {
+      platform = running;
+      AppConfig.IOS = '1.0';
+      AppConfig.ANDROID = '1.0';
+      AppConfig[version] = '9.0';
+      expect(TestBed.inject(PlatformService).getPlatform()).toBe(source);
+      await TestBed.inject(VersionService).checkLatestVersion();
+      expect(alerts.map((alert) => alert.header)).toEqual(['New Version']);
+      alerts[0].buttons[0].handler();
+      expect(opened).toEqual([AppConfig[link]]);
+    },
+  );
 
   it('opens the store page on "Update" and shows the alert again once it closes', async () => {
     AppConfig.ANDROID = '2.0';

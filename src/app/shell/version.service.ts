@@ -56,7 +56,7 @@ export class VersionService {
 
   /** The newest published version for this platform, or undefined when unknown. */
   latestVersion(): string | undefined {
-    return this.platformService.getPlatform() === 'ios' ? AppConfig.IOS : AppConfig.ANDROID;
+    return this.platformService.storePlatform() === 'ios' ? AppConfig.IOS : AppConfig.ANDROID;
   }
 
   /** Shows the update alert when the installed version is older than the newest one. */
@@ -71,7 +71,7 @@ export class VersionService {
   /** Shows the update alert; it comes back after every way of closing it. */
   async presentAlertConfirm(): Promise<void> {
     const storePage =
-      this.platformService.getPlatform() === 'ios' ? AppConfig.IOS_LINK : AppConfig.ANDROID_LINK;
+      this.platformService.storePlatform() === 'ios' ? AppConfig.IOS_LINK : AppConfig.ANDROID_LINK;
     const alert = await this.alertController.create({
       header: 'New Version',
       message: 'Your app version is outdated. Please update to the latest version to continue.',

@@ -5,8 +5,8 @@ import { IonSpinner } from '@ionic/angular/ion-spinner';
 @Component({
   selector: 'app-loader',
   imports: [IonSpinner],
-  template: `<div class="loader" role="progressbar" aria-label="Loading">
-    <ion-spinner name="crescent" color="primary" />
+  template: `<div class="loader">
+    <ion-spinner name="crescent" color="primary" aria-label="Loading" />
   </div>`,
   styles: `
     .loader {

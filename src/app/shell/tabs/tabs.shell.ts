@@ -37,6 +37,8 @@ export class TabsShell extends BasePage implements AfterViewInit {
   readonly selectedTab = signal<string | null>(null);
   /** The labelled tab buttons. */
   protected readonly tabButtons = TAB_BUTTONS;
+  /** The address under which the tab pages live. */
+  protected readonly tabsRoot = '/tabs/tabs/';
   /** Whether the centre button shows; it hides while the on-screen keyboard is open. */
   readonly centreVisible = signal(true);
 

@@ -1,0 +1,70 @@
+// Writes the Content-Security-Policy of a built app into its index.html, from the backend
+// address of the build's environment, with a hash for every inline script the build left.
+import { createHash } from 'node:crypto';
+import { readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
+
+/** What the policy is made from. */
+export interface PolicySource {
+  /** The backend's base address; its origin may be fetched from and serve pictures. */
+  apiBase: string;
+  /** The texts of the inline scripts in the page, each allowed by its hash. */
+  inlineScripts?: readonly string[];
+}
+
+const META = /<meta http-equiv="Content-Security-Policy" content="[^"]*"\s*\/?>\s*/i;
+
+/** The policy for the app: only its own code runs; it talks to itself and the backend only. */
+export function contentSecurityPolicy({ apiBase, inlineScripts = [] }: PolicySource): string {
+  const backend = new URL(apiBase).origin;
+  const hashes = inlineScripts.map(
+    (text) => `'sha256-${createHash('sha256').update(text, 'utf8').digest('base64')}'`,
+  );
+  return [
+    "default-src 'self'",
+    ['script-src', "'self'", ...hashes].join(' '),
+    // The toolkit's components put their styles in <style> elements and style attributes.
+    "style-src 'self' 'unsafe-inline'",
+    `img-src 'self' data: blob: ${backend}`,
+    `connect-src 'self' ${backend}`,
+    "font-src 'self'",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+  ].join('; ');
+}
+
+/** The text of every inline script in `html`. */
+function inlineScriptsOf(html: string): string[] {
+  return [...html.matchAll(/<script(?![^>]*\ssrc=)[^>]*>([^]*?)<\/script>/gi)].map(
+    (match) => match[1] ?? '',
+  );
+}
+
+/** `html` with its policy meta element put first in the head, replacing an earlier one. */
+export function withPolicy(html: string, apiBase: string): string {
+  const page = html.replace(META, '');
+  const policy = contentSecurityPolicy({ apiBase, inlineScripts: inlineScriptsOf(page) });
+  const meta = `<meta http-equiv="Content-Security-Policy" content="${policy}">`;
+  if (!/<head[^>]*>/i.test(page)) throw new Error('The page has no <head>');
+  return page.replace(/<head[^>]*>/i, (head) => `${head}\n    ${meta}`);
+}
+
+async function main(): Promise<void> {
+  const [dir, environmentFile = 'src/environments/environment.ts'] = process.argv.slice(2);
+  if (!dir) throw new Error('Usage: tsx scripts/csp.ts <built app folder> [environment file]');
+  const { environment } = (await import(pathToFileURL(environmentFile).href)) as {
+    environment: { apiBase: string };
+  };
+  const index = join(dir, 'index.html');
+  writeFileSync(index, withPolicy(readFileSync(index, 'utf8'), environment.apiBase));
+  console.log(`Content-Security-Policy written to ${index}`);
+}
+
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
+  main().catch((error: unknown) => {
+    console.error(error instanceof Error ? error.message : error);
+    process.exit(1);
+  });
+}
