@@ -13,6 +13,7 @@ import { KeyValueStore } from '../core/platform/key-value.store';
 import { PushLayer } from '../core/platform/push.layer';
 import { StatusBarLayer } from '../core/platform/status-bar.layer';
 import { AppConfig } from './app-config';
+import { AppUpdateService } from './app-update.service';
 import { PageRoutes } from './page-routes';
 import { ThemeService } from './theme.service';
 import { ToastPosition, ToastService } from './toast.service';
@@ -47,6 +48,7 @@ export class AppComponent {
   private readonly appEvents = inject(AppEventsLayer);
   private readonly toasts = inject(ToastService);
   private readonly destroyRef = inject(DestroyRef);
+  private readonly appUpdate = inject(AppUpdateService);
   private readonly outlet = viewChild(IonRouterOutlet);
 
   /** Back presses at the bottom of the stack within the current exit window (0 or 1). */
@@ -58,6 +60,8 @@ export class AppComponent {
 
   constructor() {
     this.settled = new Promise((resolve) => (this.markSettled = resolve));
+    // The service worker and the update prompt wait until the first screen is up.
+    void this.settled.then(() => this.appUpdate.start());
     void this.initializeApp();
   }
 
