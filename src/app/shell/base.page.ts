@@ -1,4 +1,4 @@
-import { Directive, Injector, inject } from '@angular/core';
+import { Directive, EnvironmentInjector, inject } from '@angular/core';
 import { Location } from '@angular/common';
 import { Router } from '@angular/router';
 import { FormBuilder } from '@angular/forms';
@@ -50,8 +50,10 @@ export abstract class BasePage {
   protected readonly location = inject(Location);
   /** Form builder for screens that need more than field descriptions. */
   protected readonly formBuilder = inject(FormBuilder);
-  // The overlay controllers load with their components on first use, not at start-up.
-  private readonly injector = inject(Injector);
+  // The overlay controllers load with their components on first use, not at start-up. They
+  // live in the app's injector, which outlives the screen, so a screen closed while one loads
+  // leaves no failed lookup behind.
+  private readonly injector = inject(EnvironmentInjector);
   /** Modal screens. */
   protected readonly modalCtrl: LazyController<ModalController> = lazyController(
     this.injector,

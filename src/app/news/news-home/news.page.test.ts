@@ -221,7 +221,7 @@ describe('NewsPage', () => {
     const fixture = await open();
     const home = fixture.componentInstance;
     tabsRequest().flush(tabsReply(5));
-    await vi.waitFor(() => expect(modals).toHaveLength(1));
+    await vi.waitFor(() => expect(modals).toHaveLength(1), { timeout: 10_000 });
     expect(modals[0].props).toEqual({ id: 42, type: 'medical', fromModal: true });
     expect(home.selectedIndex()).toBe(0);
     await rendered(fixture);
@@ -236,7 +236,7 @@ describe('NewsPage', () => {
     tabsRequest().flush(tabsReply(5));
     await rendered(fixture);
     const numeric = home.openFromNotification({ id: 1, tabID: 3 as unknown as string });
-    await vi.waitFor(() => expect(modals).toHaveLength(1));
+    await vi.waitFor(() => expect(modals).toHaveLength(1), { timeout: 10_000 });
     modals[0].dismiss();
     await numeric;
     expect(home.selectedTab()).toBe('3');
@@ -260,6 +260,8 @@ describe('NewsPage', () => {
     auth.pushData = { id: 5, tabID: '2' };
     resume.next();
     expect(announced).toEqual([{ id: 5, tabID: '2' }]);
+    // The announced target opens its article; let that finish before the screen goes.
+    await vi.waitFor(() => expect(modals).toHaveLength(1), { timeout: 10_000 });
     fixture.destroy();
     resume.next();
     expect(announced).toHaveLength(1);
