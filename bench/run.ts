@@ -3,6 +3,7 @@
 // benchmarks themselves can run without a network.
 import { runBackendBench, runDurableWriteBench, runMixedLoadBench } from './backend.bench';
 import { runHomeBench } from './home.bench';
+import { runPersonalBench } from './personal.bench';
 import { prepareFloor, runStartupBench } from './startup.bench';
 
 async function main(): Promise<void> {
@@ -15,6 +16,7 @@ async function main(): Promise<void> {
   await runMixedLoadBench();
   await runStartupBench();
   await runHomeBench();
+  await runPersonalBench();
 }
 
 main().catch((error: unknown) => {
