@@ -1,5 +1,7 @@
 import { test, expect } from './fixture';
 
+test.use({ serviceWorkers: 'allow' });
+
 interface ManifestIcon {
   src: string;
   sizes: string;
