@@ -2,6 +2,9 @@ import { defineConfig } from '@playwright/test';
 
 const isRoot = process.getuid?.() === 0;
 
+// The secret of the backend's push send control; the journeys read it from the environment.
+process.env['VEXA_PUSH_SECRET'] ??= 'e2e-push-control-secret';
+
 /**
  * Journeys run one at a time against one demo backend started fresh (in memory, with the
  * fault switch on) that also serves the production build of the app.
@@ -47,5 +50,6 @@ export default defineConfig({
     timeout: 60_000,
     stdout: 'ignore',
     stderr: 'pipe',
+    env: { VEXA_PUSH_SECRET: process.env['VEXA_PUSH_SECRET'] },
   },
 });

@@ -12,6 +12,14 @@ const BUILD = 'dist/orvia-vexa/browser';
 /** Alternating runs of each kind; the figures are their medians. */
 const RUNS = 7;
 const CPU_SLOWDOWN = 4;
+/**
+ * A slow mobile network, as on a hospital's guest network: every request to the servers waits
+ * this long (the round trip), for the page and for the worker alike, and the page downloads at
+ * most this fast. Files the worker serves from its cache never touch the network.
+ */
+const LATENCY_MS = 150;
+const DOWNLOAD_BYTES_PER_S = (1.6 * 1024 * 1024) / 8;
+const UPLOAD_BYTES_PER_S = (750 * 1024) / 8;
 const APP = 'http://127.0.0.1:8100';
 /** The first news card of the News home; the tab bar stands in while the home has none. */
 const FIRST_CARD = 'app-news-item';
@@ -48,9 +56,18 @@ function recorder(selector: string): string {
   })();`;
 }
 
-async function startOnce(page: Page, selector: string): Promise<StartFigures> {
+async function startOnce(page: Page, selector: string, online = true): Promise<StartFigures> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  if (online) {
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: 0,
+      downloadThroughput: DOWNLOAD_BYTES_PER_S,
+      uploadThroughput: UPLOAD_BYTES_PER_S,
+    });
+  }
   await page.goto('/', { waitUntil: 'commit' });
   await page.waitForSelector(selector, { state: 'attached', timeout: WAIT_MS });
   await page.waitForFunction(
@@ -65,6 +82,14 @@ async function startOnce(page: Page, selector: string): Promise<StartFigures> {
     return { fcp, content: marks.content, registered: marks.registered };
   });
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  if (online) {
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: 0,
+      downloadThroughput: -1,
+      uploadThroughput: -1,
+    });
+  }
   await cdp.detach();
   return figures;
 }
@@ -117,7 +142,8 @@ type Kind = 'coldNoWorker' | 'cold' | 'warm' | 'warmOffline';
 
 /**
  * Starts the app from nothing (first visit) and again with its service worker installed
- * (second visit), online and offline, at 4× CPU slowdown on a phone-sized page, for a
+ * (second visit), online and offline, at 4× CPU slowdown on a phone-sized page over a slow
+ * mobile network, for a
  * signed-out and a signed-in reader, and prints the medians with the warm-to-cold ratios. A
  * first visit with service workers blocked shows what registering the worker costs the start.
  */
@@ -127,10 +153,16 @@ export async function runPwaStartBench(): Promise<void> {
     execFileSync('node', ['scripts/build.mjs'], { stdio: 'inherit' });
   }
   const servers: FastifyInstance[] = [];
+  const slowNetwork = (server: FastifyInstance) =>
+    server.addHook('onRequest', async () => {
+      await new Promise((resolve) => setTimeout(resolve, LATENCY_MS));
+    });
   const backend = await buildServer({ memory: true });
+  slowNetwork(backend);
   servers.push(backend);
   await backend.listen({ port: 8787, host: '127.0.0.1' });
   const app = await buildAppServer(BUILD);
+  slowNetwork(app);
   servers.push(app);
   await app.listen({ port: 8100, host: '127.0.0.1' });
   const executablePath = (await findChromium()) ?? undefined;
@@ -202,7 +234,7 @@ export async function runPwaStartBench(): Promise<void> {
         const offlinePage = await context.newPage();
         await offlinePage.addInitScript(recorder(scenario.offline));
         await page.close();
-        figures.warmOffline.push(await startOnce(offlinePage, scenario.offline));
+        figures.warmOffline.push(await startOnce(offlinePage, scenario.offline, false));
         await context.close();
       }
       const med = (kind: Kind, field: keyof StartFigures) =>
@@ -239,7 +271,8 @@ export async function runPwaStartBench(): Promise<void> {
       cells.map((cell, i) => cell.padEnd(widths[i] ?? 0)).join('  ');
     console.log(
       `\nApp start with and without the service worker (medians of ${RUNS} runs, ` +
-        `${CPU_SLOWDOWN}× CPU slowdown, 390×844; aim: warm ≤ 0.60× cold)`,
+        `${CPU_SLOWDOWN}× CPU slowdown, 390×844, ${LATENCY_MS} ms per request and ` +
+        `1.6 Mbit/s down; aim: warm ≤ 0.60× cold)`,
     );
     console.log(line(header));
     console.log(line(widths.map((width) => '-'.repeat(width))));

@@ -332,7 +332,7 @@ function articleBody(random: Random, id: number, words: Words): string {
   return [
     `<p>${escapeHtml(sentences(2))}</p>`,
     `<p>${escapeHtml(sentences(3))}</p>`,
-    `<figure><img src="{{BASE}}/media/news/${id}-figure.svg" alt="${escapeHtml(caption)}"><figcaption>${escapeHtml(caption)}</figcaption></figure>`,
+    `<figure><img src="{{BASE}}/media/news/${id}-figure.svg" width="800" height="450" alt="${escapeHtml(caption)}"><figcaption>${escapeHtml(caption)}</figcaption></figure>`,
     `<p>${escapeHtml(sentences(2))} <a href="{{BASE}}/pages/articles/${id}.html"><b>${random.pick(LINK_TEXTS)}</b></a>.</p>`,
     `<table><thead><tr><th>Outcome</th><th>${escapeHtml(fill(words.t, words))}</th><th>Usual care</th></tr></thead><tbody>${rows.join('')}</tbody></table>`,
     `<p>${escapeHtml(sentences(2))}</p>`,
@@ -397,6 +397,72 @@ const PLANTED = new Map<
   ],
 ]);
 
+/** A word longer than any screen is wide, which the reader must still see whole. */
+export const LONG_WORD =
+  'Pseudopseudohypoparathyroidism-associated-osteodystrophy-and-brachydactyly-follow-up-registry';
+
+/**
+ * Articles whose bodies exercise the article screen, by id. They are given their bodies after
+ * the seeded generation, so the generated content of every other article stays the same.
+ */
+export const SHOWCASE_ARTICLES = {
+  /** Other scripts, a long word and nested markup around the generated body. */
+  rich: ARTICLE_COUNT - 11,
+  /** Markup that tries to run code or open addresses; it must stay inert. */
+  hostile: ARTICLE_COUNT - 12,
+  /** A document: it opens in the system browser instead of the article screen. */
+  document: ARTICLE_COUNT - 13,
+} as const;
+
+/** The opening of the rich article, before its generated body. */
+const RICH_OPENING = [
+  `<p>Registries with names such as ${LONG_WORD} are hard to read on a phone, so this one wraps.</p>`,
+  '<p>Keep the <span>inline <i>styles</i> and <u>underlines</u></span> as sent, with <a href="https://example.org/guidelines"><b>bold text inside a link</b></a> that opens the source.</p>',
+  '<ul><li>Lists keep their bullets</li><li>and their <strong>strong</strong> words</li></ul>',
+  '<p lang="el">Οι ασθενείς με αρτηριακή υπέρταση χρειάζονται τακτική παρακολούθηση της πίεσης στο σπίτι.</p>',
+  '<p dir="rtl" lang="ar">يحتاج المرضى المصابون بارتفاع ضغط الدم إلى متابعة منتظمة في المنزل.</p>',
+  '<p dir="rtl" lang="he">מטופלים עם לחץ דם גבוה זקוקים למעקב קבוע בבית.</p>',
+].join('\n');
+
+/** The body of the hostile article: every way a body could try to run code. */
+const HOSTILE_BODY = [
+  '<p>This article carries markup that would run code if it were trusted. None of it may act.</p>',
+  '<img src=x onerror="window.__hostile=(window.__hostile||0)+1">',
+  '<script>window.__hostile=(window.__hostile||0)+1</script>',
+  '<p onclick="window.__hostile=(window.__hostile||0)+1" onmouseover="window.__hostile=1">A paragraph with handlers.</p>',
+  '<p><a href="javascript:window.__hostile=(window.__hostile||0)+1">A link to a script</a></p>',
+  '<p><a href="JaVaScRiPt:window.__hostile=1"><b>A disguised script link</b></a></p>',
+  '<p><a href="data:text/html,<script>window.__hostile=1</script>">A data link</a></p>',
+  '<iframe src="javascript:window.__hostile=1"></iframe>',
+  '<svg onload="window.__hostile=1"><circle r="4"/></svg>',
+  '<form action="javascript:window.__hostile=1"><button>Send</button></form>',
+  '<p style="background:url(javascript:window.__hostile=1)">Styled text.</p>',
+  '<p>The rest of the article reads as usual.</p>',
+].join('\n');
+
+/** Gives the showcase articles their titles and bodies. */
+function applyShowcase(articles: ArticleSeed[]): void {
+  for (const article of articles) {
+    if (article.id === SHOWCASE_ARTICLES.rich) {
+      article.title = 'Reading long articles: figures, tables and other scripts';
+      article.description = `${RICH_OPENING}\n${article.description}`;
+      article.document = null;
+      article.link = `/pages/articles/${article.id}.html`;
+      article.addBy = 'Editorial team';
+      article.style = 1;
+    } else if (article.id === SHOWCASE_ARTICLES.hostile) {
+      article.title = 'An article whose markup must stay inert';
+      article.description = HOSTILE_BODY;
+      article.document = null;
+      article.link = null;
+      article.addBy = null;
+      article.style = 2;
+    } else if (article.id === SHOWCASE_ARTICLES.document) {
+      article.document = `/docs/${article.id}.pdf`;
+    }
+  }
+}
+
 /** Builds the articles, newest first, from a fixed seed. */
 function generateArticles(): ArticleSeed[] {
   const random = new Random(20261220);
@@ -443,6 +509,7 @@ function generateArticles(): ArticleSeed[] {
       addBy: random.chance(0.75) ? random.pick(AUTHORS) : null,
     });
   }
+  applyShowcase(articles);
   return articles;
 }
 

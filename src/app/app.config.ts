@@ -8,6 +8,7 @@ import { RouteReuseStrategy, provideRouter } from '@angular/router';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { provideDeviceLayers } from './core/platform/provide-device-layers';
+import { provideNotifications } from './news/notifications/notification.service';
 import { routes } from './app.routes';
 
 /** The app's providers: zoneless change detection, Ionic, the router, HTTP and device layers. */
@@ -20,5 +21,6 @@ export const appConfig: ApplicationConfig = {
     provideRouter(routes),
     provideHttpClient(),
     provideDeviceLayers(),
+    provideNotifications(),
   ],
 };

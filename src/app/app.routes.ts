@@ -1,7 +1,5 @@
 import { Routes } from '@angular/router';
 
-const titleOnly = () => import('./shell/title-only.page').then((m) => m.TitleOnlyPage);
-
 /** The route map of the app; every screen is loaded when first navigated to. */
 export const routes: Routes = [
   {
@@ -23,8 +21,16 @@ export const routes: Routes = [
             (m) => m.ForgetPasswordPage,
           ),
       },
-      { path: 'after-login', loadComponent: titleOnly, data: { title: 'Profile' } },
-      { path: 'reset-password', loadComponent: titleOnly, data: { title: 'Change Password' } },
+      {
+        path: 'after-login',
+        loadComponent: () =>
+          import('./account/after-login/after-login.page').then((m) => m.AfterLoginPage),
+      },
+      {
+        path: 'reset-password',
+        loadComponent: () =>
+          import('./account/reset-password/reset-password.page').then((m) => m.ResetPasswordPage),
+      },
       { path: 'auth', redirectTo: '/auth/sign-in', pathMatch: 'full' },
       { path: '', redirectTo: '/auth/sign-in', pathMatch: 'full' },
     ],
@@ -34,23 +40,57 @@ export const routes: Routes = [
     path: 'tabs/tabs',
     loadComponent: () => import('./shell/tabs/tabs.shell').then((m) => m.TabsShell),
     children: [
-      { path: 'news', loadComponent: titleOnly, data: { title: 'News', tab: true } },
-      { path: 'my-news', loadComponent: titleOnly, data: { title: 'My News', tab: true } },
-      { path: 'search', loadComponent: titleOnly, data: { title: 'Search', tab: true } },
-      { path: 'favorites', loadComponent: titleOnly, data: { title: 'My Library', tab: true } },
-      { path: 'settings', loadComponent: titleOnly, data: { title: 'Settings', tab: true } },
+      {
+        path: 'news',
+        loadComponent: () => import('./news/news-home/news.page').then((m) => m.NewsPage),
+      },
+      {
+        path: 'my-news',
+        loadComponent: () => import('./news/my-news/my-news.page').then((m) => m.MyNewsPage),
+      },
+      {
+        path: 'search',
+        loadComponent: () => import('./news/search/search.page').then((m) => m.SearchPage),
+      },
+      {
+        path: 'favorites',
+        loadComponent: () =>
+          import('./library/favorites/favorites.page').then((m) => m.FavoritesPage),
+      },
+      {
+        path: 'settings',
+        loadComponent: () =>
+          import('./settings/settings/settings.page').then((m) => m.SettingsPage),
+      },
       {
         path: 'notifications',
-        loadComponent: titleOnly,
-        data: { title: 'Notifications', tab: true },
+        loadComponent: () =>
+          import('./news/notifications/notifications.page').then((m) => m.NotificationsPage),
       },
       { path: '', redirectTo: '/tabs/tabs/news', pathMatch: 'full' },
     ],
   },
-  { path: 'profile', loadComponent: titleOnly, data: { title: 'Profile' } },
-  { path: 'details', loadComponent: titleOnly, data: { title: 'Details' } },
-  { path: 'contact-us', loadComponent: titleOnly, data: { title: 'Technical Support' } },
-  { path: 'font-changer', loadComponent: titleOnly, data: { title: 'Text Size' } },
-  { path: 'topics', loadComponent: titleOnly, data: { title: 'Topics' } },
+  {
+    path: 'profile',
+    loadComponent: () => import('./account/profile/profile.page').then((m) => m.ProfilePage),
+  },
+  {
+    path: 'details',
+    loadComponent: () => import('./news/details/details.page').then((m) => m.DetailsPage),
+  },
+  {
+    path: 'contact-us',
+    loadComponent: () =>
+      import('./settings/contact-us/contact-us.page').then((m) => m.ContactUsPage),
+  },
+  {
+    path: 'font-changer',
+    loadComponent: () =>
+      import('./settings/font-changer/font-changer.page').then((m) => m.FontChangerPage),
+  },
+  {
+    path: 'topics',
+    loadComponent: () => import('./library/topics/topics.page').then((m) => m.TopicsPage),
+  },
   { path: '**', redirectTo: '/tabs' },
 ];

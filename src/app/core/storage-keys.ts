@@ -12,6 +12,8 @@ export const StorageKeys = {
   BOLD_KEY: `${PREFIX}Bold`,
   USER: `${PREFIX}User`,
   CREDENTIALS: `${PREFIX}credentials`,
+  /** JSON array of the notifications this device received or opened, newest first. */
+  NOTIFICATIONS_KEY: `${PREFIX}Notifications`,
 } as const;
 
 /** Keys held in the protected credential store rather than in local storage. */

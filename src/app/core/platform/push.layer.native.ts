@@ -52,7 +52,11 @@ export class NativePushLayer extends PushLayer {
         }),
       ),
       PushNotifications.addListener('pushNotificationActionPerformed', (action) =>
-        this.opened.next({ additionalData: asRecord(action.notification.data) }),
+        this.opened.next({
+          additionalData: asRecord(action.notification.data),
+          title: action.notification.title,
+          body: action.notification.body,
+        }),
       ),
     ]);
     const permission = await PushNotifications.requestPermissions();

@@ -19,9 +19,11 @@ export interface PushMessage {
   data: Record<string, unknown>;
 }
 
-/** A notification the reader opened, with the data it carried. */
+/** A notification the reader opened, with the data it carried and, when known, its texts. */
 export interface PushOpened {
   additionalData: Record<string, unknown>;
+  title?: string;
+  body?: string;
 }
 
 /** Push notifications. Nothing is shown for a notification that arrives in the foreground. */

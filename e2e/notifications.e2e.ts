@@ -1,0 +1,64 @@
+import type { Page } from '@playwright/test';
+import { expect, test } from './fixture';
+import { signInAsReader } from './reader';
+import { BACKEND, resetBackend } from './support';
+
+test.beforeEach(resetBackend);
+
+/**
+ * Goes to a path of the app as the browser's history would; no control leads to the
+ * notifications, and loading the address anew would start the app over on its first screen.
+ */
+async function openByPath(page: Page, path: string): Promise<void> {
+  await page.evaluate((target) => {
+    history.pushState({}, '', target);
+    dispatchEvent(new PopStateEvent('popstate', { state: {} }));
+  }, path);
+  await expect(page).toHaveURL(new RegExp(`${path}$`));
+}
+
+/** Sends a notification to this browser's event stream, as received while the app runs. */
+async function notify(deviceId: string, id: number, body: string): Promise<void> {
+  await expect
+    .poll(async () => {
+      const response = await fetch(`${BACKEND}/api/push/send`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ id, tabID: '1', regid: deviceId, opened: false, body }),
+      });
+      return ((await response.json()) as { delivered: number }).delivered;
+    })
+    .toBeGreaterThan(0);
+}
+
+test('notifications received while the app runs are listed, newest first, and lead to their article', async ({
+  page,
+  gates,
+}) => {
+  await signInAsReader(page);
+  const deviceId = await page.evaluate(() => localStorage.getItem('orviaVexaPushDeviceId'));
+  expect(deviceId).not.toBeNull();
+
+  await openByPath(page, '/tabs/tabs/notifications');
+  const screen = page.locator('app-notifications');
+  await expect(screen.getByText('No Notifications Yet..')).toBeVisible();
+  await gates.checkScreen('notifications: empty', { themes: 'both' });
+
+  await notify(deviceId as string, 418, 'New heart failure trial results');
+  await notify(deviceId as string, 412, 'Updated eczema guideline');
+  const rows = screen.locator('ion-item');
+  await expect(rows).toHaveText(['Updated eczema guideline', 'New heart failure trial results']);
+
+  // The list is kept on the device: a fresh start shows it again.
+  await page.reload();
+  await expect(page).toHaveURL(/\/tabs\/tabs\/news$/);
+  await openByPath(page, '/tabs/tabs/notifications');
+  await expect(rows).toHaveText(['Updated eczema guideline', 'New heart failure trial results']);
+  await gates.checkScreen('notifications: list', { themes: 'both' });
+
+  const details = page.waitForRequest((request) => request.url().includes('/api/news-details?'));
+  await rows.nth(1).click();
+  await expect(page).toHaveURL(/\/details$/);
+  expect(new URL((await details).url()).searchParams.get('id')).toBe('418');
+  await expect(page.locator('app-details')).toContainText('Dose "10%" & more #1');
+});

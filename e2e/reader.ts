@@ -1,0 +1,50 @@
+import type { Locator, Page } from '@playwright/test';
+import { expect } from './fixture';
+import { READER, field } from './support';
+
+/** Signs the demo reader in through the form and waits for the News home. */
+export async function signInAsReader(page: Page): Promise<void> {
+  await page.goto('/');
+  await expect(page).toHaveURL(/\/auth\/sign-in$/);
+  await field(page, 'Username').fill(READER.email);
+  await field(page, 'Password').fill(READER.password);
+  await page.getByRole('button', { name: 'Sign In' }).click();
+  await expect(page).toHaveURL(/\/tabs\/tabs\/news$/);
+}
+
+/** The tab bar button with this label. */
+export function tabButton(page: Page, label: string): Locator {
+  return page.locator('ion-tab-button', { hasText: label });
+}
+
+/**
+ * Chooses a tab and waits until its button has no press or focus state left: the tinted
+ * background of those states lowers the label's contrast while it fades.
+ */
+export async function openTab(page: Page, label: string): Promise<void> {
+  const button = tabButton(page, label);
+  await button.click();
+  await expect(button).toHaveClass(/tab-selected/);
+  await expect
+    .poll(() =>
+      button.evaluate(
+        (element) =>
+          element.classList.contains('ion-activated') ||
+          element.classList.contains('ion-focused') ||
+          element.shadowRoot
+            ?.querySelector('ion-ripple-effect')
+            ?.shadowRoot?.querySelector('.ripple-effect') != null,
+      ),
+    )
+    .toBe(false);
+}
+
+/** The segment button with this label; the button itself takes the taps. */
+export function segment(screen: Locator, label: string): Locator {
+  return screen.locator('ion-segment-button', { hasText: label });
+}
+
+/** The news cards of a screen, in order. */
+export function cards(screen: Locator): Locator {
+  return screen.locator('.card[role="button"]');
+}

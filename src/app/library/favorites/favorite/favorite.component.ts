@@ -1,0 +1,84 @@
+import { Component, DestroyRef, OnInit, inject, signal } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonRefresher } from '@ionic/angular/ion-refresher';
+import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
+import { addIcons } from 'ionicons';
+import { heartOutline, trash } from 'ionicons/icons';
+import type { NewsItem } from '../../../core/records';
+import { NewsItemComponent } from '../../../news/news-item/news-item.component';
+import { BasePage } from '../../../shell/base.page';
+import { PageRoutes } from '../../../shell/page-routes';
+import { FavoriteService } from '../../favorite.service';
+
+/** How long the pull-to-refresh of the favourites shows before the list is read, in ms. */
+export const FAVORITES_REFRESH_MS = 50;
+
+/** Something that ends a pull-to-refresh, as the refresher's event target does. */
+export interface Refresher {
+  complete(): unknown;
+}
+
+/** Whether a card's remove button sits at its lower left: cards of an even `style`. */
+export function removeAtLeft(item: NewsItem): boolean {
+  const style = Number(item.style);
+  return Number.isInteger(style) && style % 2 === 0;
+}
+
+/** The reader's favourite articles as kept on the device, oldest first, each removable. */
+@Component({
+  selector: 'app-favorite',
+  imports: [IonContent, IonRefresher, IonRefresherContent, IonButton, IonIcon, NewsItemComponent],
+  templateUrl: './favorite.component.html',
+  styleUrl: './favorite.component.scss',
+})
+export class FavoriteComponent extends BasePage implements OnInit {
+  private readonly favoriteService = inject(FavoriteService);
+  private readonly destroyRef = inject(DestroyRef);
+
+  /** The favourites last read from the store, in stored order. */
+  readonly favoriteList = signal<NewsItem[]>([]);
+  protected readonly removeAtLeft = removeAtLeft;
+
+  constructor() {
+    super();
+    addIcons({ trash, heartOutline });
+  }
+
+  ngOnInit(): void {
+    this.init();
+    this.searchPopService.change$
+      .pipe(takeUntilDestroyed(this.destroyRef))
+      .subscribe(() => this.init());
+  }
+
+  /** Reads the favourites again; ends the pull-to-refresh that asked for it, if any. */
+  init(refresher?: Refresher): void {
+    this.favoriteList.set(this.favoriteService.getAll());
+    void refresher?.complete();
+  }
+
+  /** Pull-to-refresh: reads the favourites again after a short pause. */
+  reload(refresher: Refresher): void {
+    setTimeout(() => this.init(refresher), FAVORITES_REFRESH_MS);
+  }
+
+  /** Drops the article from the favourites. */
+  remove(item: NewsItem): void {
+    this.favoriteService.remove(item);
+    this.init();
+    this.displayToast(`${item.title ?? ''} removed from Favorites`);
+  }
+
+  /** Opens the article in the details screen, documents included (the details screen sends those on). */
+  openDetails(item: NewsItem): void {
+    void this.pushPage(PageRoutes.DETAILS_PAGE, { state: { id: item.id, type: 'all' } });
+  }
+
+  /** Tracks a favourite by its position and id: a favourite stored twice shows twice. */
+  protected favoriteKey(index: number, item: NewsItem): string {
+    return `${index}:${String(item.id)}`;
+  }
+}

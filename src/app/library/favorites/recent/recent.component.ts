@@ -1,0 +1,83 @@
+import { Component, OnInit, signal } from '@angular/core';
+import { HttpErrorResponse } from '@angular/common/http';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonRefresher } from '@ionic/angular/ion-refresher';
+import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
+import { addIcons } from 'ionicons';
+import type { NewsItem } from '../../../core/records';
+import { NewsItemComponent } from '../../../news/news-item/news-item.component';
+import { documentOf } from '../../../news/article-opener';
+import { BasePage } from '../../../shell/base.page';
+import { PageRoutes } from '../../../shell/page-routes';
+import type { Refresher } from '../favorite/favorite.component';
+
+/** How long the pull-to-refresh of the recently viewed list waits before asking, in ms. */
+export const RECENT_REFRESH_MS = 1000;
+
+/** The articles recently viewed on the reader's account, as the backend lists them. */
+@Component({
+  selector: 'app-recent',
+  imports: [IonContent, IonRefresher, IonRefresherContent, IonSpinner, IonIcon, NewsItemComponent],
+  templateUrl: './recent.component.html',
+  styleUrl: './recent.component.scss',
+})
+export class RecentComponent extends BasePage implements OnInit {
+  /** The articles of the last reply that listed any, in reply order. */
+  readonly newsList = signal<NewsItem[]>([]);
+  /** Whether a request is under way. */
+  readonly isLoading = signal(false);
+
+  constructor() {
+    super();
+    addIcons({ 'custom-empty': 'assets/icon/custom-empty.svg' });
+  }
+
+  ngOnInit(): void {
+    this.getRecentNews();
+  }
+
+  /** Asks for the list; a reply without a list keeps the one shown, a failure empties it. */
+  getRecentNews(refresher?: Refresher): void {
+    this.isLoading.set(true);
+    this.newsService.getRecentNews().subscribe({
+      next: (reply) => {
+        const data: unknown = reply?.data;
+        if (Array.isArray(data)) this.newsList.set(data as NewsItem[]);
+        this.isLoading.set(false);
+        void refresher?.complete();
+      },
+      error: (error: unknown) => {
+        // The error carries the request address, and with it the session key: log the status only.
+        console.debug(
+          'Recently viewed request failed',
+          error instanceof HttpErrorResponse ? error.status : 'unknown error',
+        );
+        this.newsList.set([]);
+        this.isLoading.set(false);
+        void refresher?.complete();
+      },
+    });
+  }
+
+  /** Pull-to-refresh: asks again after a pause, keeping the cards shown meanwhile. */
+  reload(refresher: Refresher): void {
+    setTimeout(() => this.getRecentNews(refresher), RECENT_REFRESH_MS);
+  }
+
+  /** Opens a document in the system browser, any other article in the details screen. */
+  openDetailsPage(item: NewsItem): void {
+    const address = documentOf(item);
+    if (address) {
+      void this.browser.open(address);
+      return;
+    }
+    void this.pushPage(PageRoutes.DETAILS_PAGE, { state: { id: item.id, type: 'medical' } });
+  }
+
+  /** Tracks an article by its position and id. */
+  protected itemKey(index: number, item: NewsItem): string {
+    return `${index}:${String(item.id)}`;
+  }
+}

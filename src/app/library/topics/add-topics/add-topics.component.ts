@@ -1,0 +1,50 @@
+import { Component, OnInit } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonCard } from '@ionic/angular/ion-card';
+import { IonCardHeader } from '@ionic/angular/ion-card-header';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import type { Topic } from '../../../core/records';
+import { TopicsList } from '../topics-list';
+import { buildTopicGroups, notOffered } from '../topic-groups';
+
+/** Every category not yet followed, grouped by tab, with actions to follow one or a group. */
+@Component({
+  selector: 'app-add-topics',
+  imports: [IonContent, IonCard, IonCardHeader, IonButton, IonList, IonItem, IonLabel],
+  templateUrl: './add-topics.component.html',
+  styleUrl: '../topics-list.scss',
+})
+export class AddTopicsComponent extends TopicsList implements OnInit {
+  ngOnInit(): void {
+    this.start(this.topicService.topicRemove$);
+  }
+
+  /** Rebuilds the groups from the categories of this run's tabs, less the followed ones. */
+  rebuild(): void {
+    this.groups.set(
+      buildTopicGroups(this.newsService.topics, {
+        q: this.searchPopService.q,
+        exclude: notOffered((topic) => this.topicService.has(topic)),
+      }),
+    );
+  }
+
+  /** Follows one topic. */
+  add(topic: Topic): void {
+    this.topicService.add(topic);
+    this.rebuild();
+    this.displayToast(`${topic.name} added to My News`);
+  }
+
+  /** Follows every topic shown under the label and announces the change once. */
+  addAll(label: string): void {
+    const shown = this.groups().find((group) => group.label === label)?.topics ?? [];
+    for (const topic of shown) this.topicService.add(topic, false);
+    this.topicService.topicAdd$.next();
+    this.rebuild();
+    this.displayToast(`All topics of group ${label.toUpperCase()} added to My News`);
+  }
+}

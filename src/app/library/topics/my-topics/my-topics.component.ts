@@ -1,0 +1,91 @@
+import { Component, OnInit, signal } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonCard } from '@ionic/angular/ion-card';
+import { IonCardHeader } from '@ionic/angular/ion-card-header';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonRefresher } from '@ionic/angular/ion-refresher';
+import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
+import { addIcons } from 'ionicons';
+import { removeCircleOutline } from 'ionicons/icons';
+import type { Topic } from '../../../core/records';
+import { TopicsList } from '../topics-list';
+import { buildTopicGroups } from '../topic-groups';
+
+/** How long the pull-to-refresh of My Topics shows before the list is rebuilt, in ms. */
+export const MY_TOPICS_REFRESH_MS = 1000;
+
+/** Something that ends a pull-to-refresh, as the refresher's event target does. */
+export interface Refresher {
+  complete(): unknown;
+}
+
+/** The followed topics, grouped by tab, with actions to drop one topic or a whole group. */
+@Component({
+  selector: 'app-my-topics',
+  imports: [
+    IonContent,
+    IonRefresher,
+    IonRefresherContent,
+    IonCard,
+    IonCardHeader,
+    IonButton,
+    IonList,
+    IonItem,
+    IonLabel,
+    IonIcon,
+  ],
+  templateUrl: './my-topics.component.html',
+  styleUrl: '../topics-list.scss',
+})
+export class MyTopicsComponent extends TopicsList implements OnInit {
+  /** How many topics the store holds; a search text may hide some of them. */
+  readonly storedCount = signal(0);
+
+  constructor() {
+    super();
+    addIcons({ removeCircleOutline });
+  }
+
+  ngOnInit(): void {
+    this.start(this.topicService.topicAdd$);
+  }
+
+  /** Rebuilds the groups from the stored topics. */
+  rebuild(): void {
+    const source = this.topicService.getAll();
+    this.storedCount.set(source.length);
+    this.groups.set(buildTopicGroups(source, { q: this.searchPopService.q }));
+  }
+
+  /** Unfollows one topic. */
+  remove(topic: Topic): void {
+    this.topicService.remove(topic);
+    this.displayToast(`${topic.name} removed from My News`);
+    this.rebuild();
+  }
+
+  /**
+   * Unfollows every stored topic of the label, also those a search text hides, and announces
+   * the change once.
+   */
+  removeAll(label: string): void {
+    const shown = this.groups().find((group) => group.label === label)?.topics ?? [];
+    this.topicService.removeAll(label, false);
+    for (const topic of shown) this.topicService.remove(topic, false);
+    this.topicService.topicRemove$.next();
+    this.rebuild();
+    this.displayToast(`All topics of group ${label} removed from My News`);
+  }
+
+  /** Ends a pull-to-refresh after a short pause with a fresh list. */
+  refresh(refresher: Refresher): void {
+    setTimeout(() => {
+      this.rebuild();
+      void refresher.complete();
+    }, MY_TOPICS_REFRESH_MS);
+  }
+}

@@ -1,0 +1,37 @@
+import { Directive, DestroyRef, inject, signal } from '@angular/core';
+import { Observable, merge } from 'rxjs';
+import type { Topic } from '../../core/records';
+import { BasePage } from '../../shell/base.page';
+import { TopicService } from '../topic.service';
+import { TopicGroup } from './topic-groups';
+
+/**
+ * What the two lists of the topics manager share: their groups, rebuilt from scratch, and the
+ * channels they listen to until the manager is left. Leaving announces the empty search text.
+ */
+@Directive()
+export abstract class TopicsList extends BasePage {
+  protected readonly topicService = inject(TopicService);
+  private readonly destroyRef = inject(DestroyRef);
+
+  /** The groups shown, one card each, in order. */
+  readonly groups = signal<TopicGroup[]>([]);
+
+  /** Rebuilds the groups from the list's source. */
+  abstract rebuild(): void;
+
+  /** Builds the groups and follows `channel` and the search text until the screen is left. */
+  protected start(channel: Observable<void>): void {
+    this.rebuild();
+    const listening = merge(channel, this.searchPopService.change$).subscribe(() => this.rebuild());
+    this.destroyRef.onDestroy(() => {
+      this.searchPopService.announceChange('');
+      listening.unsubscribe();
+    });
+  }
+
+  /** Tracks a topic row by its identity, the pair (`id`, `tabId`), type included. */
+  protected topicKey(topic: Topic): string {
+    return `${typeof topic.id}:${String(topic.id)}|${topic.tabId}`;
+  }
+}

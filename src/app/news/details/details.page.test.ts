@@ -1,0 +1,295 @@
+import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { provideHttpClient } from '@angular/common/http';
+import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { Router, provideRouter } from '@angular/router';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { NavController } from '@ionic/angular/nav-controller';
+import { provideIonicAngular } from '@ionic/angular/provide';
+import { Subject } from 'rxjs';
+import { AuthService, PushData } from '../../core/auth.service';
+import { Endpoints } from '../../core/endpoints';
+import { AppEventsLayer } from '../../core/platform/app-events.layer';
+import type { NewsItem } from '../../core/records';
+import { StorageKeys } from '../../core/storage-keys';
+import { RecordingBrowser, deviceTestProviders } from '../../core/testing/device-test-providers';
+import { FavoriteService } from '../../library/favorite.service';
+import { PageRoutes } from '../../shell/page-routes';
+import { ThemeService } from '../../shell/theme.service';
+import { ToastService } from '../../shell/toast.service';
+import { DetailsPage, REMOVED_MESSAGE, SAVED_MESSAGE, prepareBody } from './details.page';
+
+const ARTICLE: NewsItem = {
+  id: 42,
+  title: 'Home blood pressure',
+  image: 'https://media.test/42.jpg',
+  description:
+    '<p>First.</p><p>See <a href="https://source.test/guide"><b>the guide</b></a>.</p>' +
+    '<p><a href="javascript:alert(1)">run</a> <a href="data:text/html,x">data</a></p>' +
+    '<img src=x onerror="window.__hostile=1"><script>window.__hostile=2</script>' +
+    '<p onclick="window.__hostile=3">Handlers</p>',
+  link: 'https://source.test/42',
+  add_by: 'Dr. Papadopoulou',
+  extra: { kept: true },
+};
+
+const detailsUrl = (id: number | string) => `${Endpoints.NEWS_DETAILS}&id=${id}`;
+
+describe('DetailsPage', () => {
+  let fixture: ComponentFixture<DetailsPage>;
+  let backend: HttpTestingController;
+  let browser: RecordingBrowser;
+  let toasts: string[];
+  let navigation: string[];
+  let resume$: Subject<void>;
+  let popResult: boolean;
+
+  beforeEach(() => {
+    localStorage.clear();
+    browser = new RecordingBrowser();
+    toasts = [];
+    navigation = [];
+    resume$ = new Subject<void>();
+    popResult = true;
+    TestBed.configureTestingModule({
+      providers: [
+        provideIonicAngular(),
+        provideRouter([]),
+        provideHttpClient(),
+        provideHttpClientTesting(),
+        ...deviceTestProviders(browser),
+        { provide: AppEventsLayer, useValue: { resume$, ready: () => Promise.resolve() } },
+        { provide: ToastService, useValue: { displayToast: (m: string) => toasts.push(m) } },
+        {
+          provide: NavController,
+          useValue: {
+            pop: () => (navigation.push('pop'), Promise.resolve(popResult)),
+            navigateRoot: (url: string) => (navigation.push(`root ${url}`), Promise.resolve(true)),
+          },
+        },
+        {
+          provide: ModalController,
+          useValue: { dismiss: () => (navigation.push('dismiss'), Promise.resolve(true)) },
+        },
+      ],
+    });
+    backend = TestBed.inject(HttpTestingController);
+  });
+
+  afterEach(() => backend.verify());
+
+  async function open(
+    inputs: Partial<Pick<DetailsPage, 'id' | 'type' | 'fromModal'>> = { id: 42, type: 'medical' },
+  ): Promise<HTMLElement> {
+    fixture = TestBed.createComponent(DetailsPage);
+    Object.assign(fixture.componentInstance, inputs);
+    await fixture.whenStable();
+    return fixture.nativeElement as HTMLElement;
+  }
+
+  async function answer(reply: object | null, id: number | string = 42): Promise<void> {
+    const request = backend.expectOne(detailsUrl(id));
+    if (reply === null) request.flush('down', { status: 503, statusText: 'Unavailable' });
+    else request.flush(reply);
+    await fixture.whenStable();
+  }
+
+  const heart = (host: HTMLElement) => host.querySelector('.favorite-button');
+  const iconOf = (button: Element | null) =>
+    (button?.querySelector('ion-icon') as (HTMLElement & { name?: string }) | null)?.name;
+  /** The accessible name of an Ionic button, which Ionic hands to its inner native button. */
+  const label = (button: Element | null) =>
+    button?.getAttribute('aria-label') ??
+    button?.shadowRoot?.querySelector('.button-native')?.getAttribute('aria-label');
+
+  it('shows the article: title in the step size, author, body classes, source link, footer', async () => {
+    const theme = TestBed.inject(ThemeService);
+    theme.fontSize = 75;
+    theme.isBold = true;
+    const host = await open();
+    expect(host.querySelector('app-loader')).not.toBeNull();
+    await answer({ ok: true, data: ARTICLE });
+
+    expect(host.querySelector('app-loader')).toBeNull();
+    const title = host.querySelector<HTMLElement>('h1');
+    expect(title?.textContent).toBe('Home blood pressure');
+    expect(title?.style.fontSize).toBe('1.75rem');
+    expect(host.querySelector('.author')?.textContent).toBe('By Dr. Papadopoulou');
+    const body = host.querySelector('.article-body');
+    expect([...(body?.classList ?? [])].sort()).toEqual(['article-body', 'bold', 'font-75']);
+    expect(host.querySelector('ion-header')?.hasAttribute('parallax')).toBe(true);
+    expect(host.querySelector('.copyright')?.textContent).toBe(
+      `© ${new Date().getFullYear()} Orvia VEXA`,
+    );
+
+    host.querySelector<HTMLElement>('.read-more')?.click();
+    expect(browser.opened).toEqual(['https://source.test/42']);
+  });
+
+  it('leaves out the author line and "Read more..." when the article has neither', async () => {
+    const host = await open();
+    await answer({ data: { id: 42, title: 'Bare', description: '<p>x</p>' } });
+    expect(host.querySelector('.author')).toBeNull();
+    expect(host.querySelector('.read-more')).toBeNull();
+    expect(host.textContent).not.toContain('Read more...');
+  });
+
+  it('renders the body without scripts or handlers and opens only web links from it', async () => {
+    const host = await open();
+    await answer({ data: ARTICLE });
+    const body = host.querySelector('.article-body') as HTMLElement;
+    expect(body.querySelector('script')).toBeNull();
+    expect(body.innerHTML).not.toMatch(/onerror|onclick/);
+    expect((window as { __hostile?: number }).__hostile).toBeUndefined();
+
+    const bold = body.querySelector('a b') as HTMLElement;
+    const tap = new MouseEvent('click', { bubbles: true, cancelable: true });
+    bold.dispatchEvent(tap);
+    expect(tap.defaultPrevented).toBe(true);
+    expect(browser.opened).toEqual(['https://source.test/guide']);
+
+    for (const anchor of Array.from(body.querySelectorAll('p:nth-of-type(3) a'))) {
+      const event = new MouseEvent('click', { bubbles: true, cancelable: true });
+      anchor.dispatchEvent(event);
+      expect(event.defaultPrevented).toBe(true);
+    }
+    expect(browser.asked).toHaveLength(3);
+    expect(browser.opened).toEqual(['https://source.test/guide']);
+
+    body.querySelector('p')?.dispatchEvent(new MouseEvent('click', { bubbles: true }));
+    expect(browser.asked).toHaveLength(3);
+  });
+
+  it('toggles the favourite twice with both toasts, storing the whole article', async () => {
+    const host = await open();
+    await answer({ data: ARTICLE });
+    expect(label(heart(host))).toBe('Save to My Library');
+
+    (heart(host) as HTMLElement).click();
+    await fixture.whenStable();
+    expect(localStorage.getItem(StorageKeys.FAVORITES_KEY)).toBe(JSON.stringify([ARTICLE]));
+    expect(label(heart(host))).toBe('Remove from My Library');
+    expect(iconOf(heart(host))).toBe('heart');
+
+    (heart(host) as HTMLElement).click();
+    await fixture.whenStable();
+    expect(localStorage.getItem(StorageKeys.FAVORITES_KEY)).toBe('[]');
+    expect(toasts).toEqual([SAVED_MESSAGE, REMOVED_MESSAGE]);
+    expect(iconOf(heart(host))).toBe('heart-outline');
+  });
+
+  it('shows the filled heart for an article already in My Library', async () => {
+    TestBed.inject(FavoriteService).add({ id: 42, title: 'saved earlier' });
+    const host = await open();
+    await answer({ data: ARTICLE });
+    expect(label(heart(host))).toBe('Remove from My Library');
+  });
+
+  it('shows the offline state on failure, with a heart that does nothing, and retries', async () => {
+    const host = await open();
+    await answer(null);
+    expect(host.textContent).toContain(
+      "It's seems you are offline, please varify your connection and try again",
+    );
+    expect(host.querySelector('app-loader')).toBeNull();
+    (heart(host) as HTMLElement).click();
+    expect(toasts).toEqual([]);
+    expect(localStorage.getItem(StorageKeys.FAVORITES_KEY)).toBeNull();
+
+    (host.querySelector('.retry') as HTMLElement).click();
+    await fixture.whenStable();
+    expect(host.querySelector('app-loader')).not.toBeNull();
+    await answer({ data: ARTICLE });
+    expect(host.querySelector('h1')?.textContent).toBe('Home blood pressure');
+    expect(host.querySelector('.offline')).toBeNull();
+  });
+
+  it('treats a reply without an article as offline', async () => {
+    const host = await open();
+    await answer({ ok: false, message: 'This article is no longer available' });
+    expect(host.querySelector('.retry')).not.toBeNull();
+  });
+
+  it.each<[string, boolean, boolean, string[]]>([
+    ['pushed', false, true, ['pop']],
+    ['pushed with nothing beneath', false, false, ['pop', `root ${PageRoutes.HOME_PAGE}`]],
+    ['a modal', true, true, ['dismiss']],
+  ])('hands a document to the browser and closes when %s', async (_label, fromModal, pops, nav) => {
+    popResult = pops;
+    const host = await open({ id: 7, type: 'medical', fromModal });
+    await answer({ data: { id: 7, title: 'Guideline', document: 'https://docs.test/7.pdf' } }, 7);
+    await new Promise((resolve) => setTimeout(resolve));
+    expect(browser.opened).toEqual(['https://docs.test/7.pdf']);
+    expect(navigation).toEqual(nav);
+    expect(host.querySelector('h1')).toBeNull();
+  });
+
+  it('takes id and type from the navigation state when no input came', async () => {
+    const router = TestBed.inject(Router);
+    vi.spyOn(router, 'currentNavigation').mockReturnValue({
+      extras: { state: { id: '9', type: 'all' } },
+    } as unknown as ReturnType<Router['currentNavigation']>);
+    await open({});
+    expect(fixture.componentInstance.type).toBe('all');
+    await answer({ data: { ...ARTICLE, id: '9' } }, '9');
+  });
+
+  it('clears a pending push target, and on resume with a new one returns to the tabs', async () => {
+    const auth = TestBed.inject(AuthService);
+    const target: PushData = { id: 5, tabID: '2' };
+    auth.pushData = target;
+    await open();
+    expect(auth.pushData).toBeNull();
+    await answer({ data: ARTICLE });
+
+    resume$.next();
+    expect(navigation).toEqual([]);
+
+    const announced: PushData[] = [];
+    auth.pushDataChange.subscribe((data) => announced.push(data));
+    auth.pushData = target;
+    resume$.next();
+    await new Promise((resolve) => setTimeout(resolve));
+    expect(navigation).toEqual([`root ${PageRoutes.HOME_PAGE}`]);
+    expect(announced).toEqual([target]);
+  });
+
+  it('goes back by popping, or by dismissing when it is a modal', async () => {
+    let host = await open();
+    expect(label(host.querySelector('.back-button'))).toBe('Back');
+    await answer({ data: ARTICLE });
+    (host.querySelector('.back-button') as HTMLElement).click();
+    host = await open({ id: 42, fromModal: true });
+    await answer({ data: ARTICLE });
+    (host.querySelector('.back-button') as HTMLElement).click();
+    await new Promise((resolve) => setTimeout(resolve));
+    expect(navigation).toEqual(['pop', 'dismiss']);
+  });
+
+  describe('prepareBody', () => {
+    it.each<[string, unknown, string]>([
+      [
+        'marks a picture without alternative as decorative',
+        '<img src="a.png">',
+        '<img src="a.png" alt="">',
+      ],
+      [
+        'keeps a given alternative',
+        '<img src="a.png" alt="Chart">',
+        '<img src="a.png" alt="Chart">',
+      ],
+      ['gives nothing for a missing body', undefined, ''],
+      [
+        'keeps text and markup as they are',
+        '<p dir="rtl">שלום <b>x</b></p>',
+        '<p dir="rtl">שלום <b>x</b></p>',
+      ],
+    ])('%s', (_label, html, expected) => {
+      expect(prepareBody(html)).toBe(expected);
+    });
+
+    it('runs nothing while preparing', () => {
+      prepareBody('<img src=x onerror="window.__prepared=1"><script>window.__prepared=2</script>');
+      expect((window as { __prepared?: number }).__prepared).toBeUndefined();
+    });
+  });
+});

@@ -1,0 +1,245 @@
+import {
+  Component,
+  DestroyRef,
+  Input,
+  OnInit,
+  ViewEncapsulation,
+  computed,
+  inject,
+  signal,
+} from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { NgTemplateOutlet } from '@angular/common';
+import { ActivatedRoute } from '@angular/router';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { addIcons } from 'ionicons';
+import { arrowBack, heart, heartOutline } from 'ionicons/icons';
+import { Subscription } from 'rxjs';
+import { AppEventsLayer } from '../../core/platform/app-events.layer';
+import { Identifier, NewsItem, isRecord } from '../../core/records';
+import { FavoriteService } from '../../library/favorite.service';
+import { BasePage } from '../../shell/base.page';
+import { LoaderComponent } from '../../shell/loader/loader.component';
+import { PageRoutes } from '../../shell/page-routes';
+import { ParallaxHeader } from '../../shell/parallax-header.directive';
+import { stripInlineHandlers } from './inline-handlers';
+import { titleScale } from '../../shell/theme.service';
+
+/** The state a list hands to the details screen when it opens an article. */
+export interface DetailsState {
+  id: Identifier;
+  type: string;
+}
+
+/** The toast after saving an article to the favourites. */
+export const SAVED_MESSAGE = 'Saved to My Library.';
+/** The toast after removing an article from the favourites. */
+export const REMOVED_MESSAGE = 'Removed from My Library.';
+
+function isIdentifier(value: unknown): value is Identifier {
+  return (
+    (typeof value === 'number' && Number.isFinite(value)) ||
+    (typeof value === 'string' && value !== '')
+  );
+}
+
+/**
+ * The body HTML made ready for display. Inline event handlers are dropped first (a parse would
+ * report each one as a policy violation), then it is parsed in an inert document (nothing in it
+ * runs or loads there) and pictures without a text alternative are marked decorative, since the
+ * backend gives none. Whatever comes out is still sanitized by the template binding.
+ */
+export function prepareBody(description: unknown): string {
+  if (typeof description !== 'string' || description === '') return '';
+  const parsed = new DOMParser().parseFromString(stripInlineHandlers(description), 'text/html');
+  for (const image of Array.from(parsed.body.querySelectorAll('img:not([alt])'))) {
+    image.setAttribute('alt', '');
+  }
+  return parsed.body.innerHTML;
+}
+
+/**
+ * One article: its picture in a collapsing header, title, author, body in the reader's text size
+ * and the "Read more..." link, with a heart that keeps it in My Library. A document article is
+ * handed to the system browser and the screen closes. Opened pushed (with the navigation state
+ * {id, type}) or as a modal (with the inputs `id`, `type` and `fromModal`).
+ */
+@Component({
+  selector: 'app-details',
+  imports: [
+    NgTemplateOutlet,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonTitle,
+    IonContent,
+    LoaderComponent,
+    ParallaxHeader,
+  ],
+  templateUrl: './details.page.html',
+  styleUrl: './details.page.scss',
+  // The body is HTML from the backend; its elements are styled from this screen's sheet.
+  encapsulation: ViewEncapsulation.None,
+})
+export class DetailsPage extends BasePage implements OnInit {
+  private readonly favoriteService = inject(FavoriteService);
+  private readonly appEvents = inject(AppEventsLayer);
+  private readonly destroyRef = inject(DestroyRef);
+  private readonly route = inject(ActivatedRoute, { optional: true });
+
+  /** The article to show; given as an input when the screen is a modal. */
+  @Input() id: Identifier | undefined;
+  /** "all" from the favourites list, "medical" from every other screen; shown nowhere. */
+  @Input() type: string | undefined;
+  /** The screen is a modal screen. */
+  @Input() fromModal = false;
+
+  /** The loaded article. */
+  readonly newsItem = signal<NewsItem | null>(null);
+  /** The article request is running. */
+  readonly isLoading = signal(true);
+  /** The article is among the favourites. */
+  readonly isFavorite = signal(false);
+  /** The text-size step of the body and title. */
+  readonly fontSize = signal(this.themeService.fontSize);
+  /** Bold body text. */
+  readonly bold = signal(this.themeService.isBold);
+
+  /** The article's body HTML as it goes to the page (Angular's sanitizer still applies). */
+  readonly body = signal('');
+  /** The title's size relative to the base text size. */
+  readonly titleSize = computed(() => titleScale(this.fontSize()));
+  /** The style classes of the body. */
+  readonly bodyClasses = computed(
+    () => `article-body font-${this.fontSize()}${this.bold() ? ' bold' : ''}`,
+  );
+  /** The year of the footer line. */
+  readonly year = new Date().getFullYear();
+
+  /** The state of the navigation that opened the screen, read while it is current. */
+  private readonly navigationState = this.router.currentNavigation()?.extras.state;
+  private request: Subscription | null = null;
+
+  constructor() {
+    super();
+    addIcons({ arrowBack, heart, heartOutline });
+  }
+
+  /** Takes the article from the inputs or the navigation, then loads it. */
+  ngOnInit(): void {
+    this.isLoading.set(true);
+    if (!isIdentifier(this.id)) this.takeNavigationState();
+    this.fontSize.set(this.themeService.fontSize);
+    this.bold.set(this.themeService.isBold);
+    // The push target this screen was opened for has now been handled.
+    if (this.authService.pushData) this.authService.pushData = null;
+    this.getDetails();
+    this.appEvents.resume$.pipe(takeUntilDestroyed(this.destroyRef)).subscribe(() => {
+      if (this.authService.pushData) void this.goBackToRoot();
+    });
+  }
+
+  private takeNavigationState(): void {
+    const candidates: unknown[] = [this.navigationState, this.location.getState()];
+    for (const state of candidates) {
+      if (isRecord(state) && isIdentifier(state['id'])) {
+        this.id = state['id'];
+        this.type = typeof state['type'] === 'string' ? state['type'] : this.type;
+        return;
+      }
+    }
+    // An address such as /details?id=12 names its article too (a bookmarked or shared link).
+    const fromQuery = this.route?.snapshot.queryParamMap.get('id');
+    if (fromQuery) this.id = fromQuery;
+  }
+
+  /** Loads the article; a document goes to the system browser and the screen closes. */
+  getDetails(): void {
+    const id = this.id;
+    if (!isIdentifier(id)) {
+      this.isLoading.set(false);
+      return;
+    }
+    this.request?.unsubscribe();
+    this.isLoading.set(true);
+    this.request = this.newsService
+      .getNewsDetails(id)
+      .pipe(takeUntilDestroyed(this.destroyRef))
+      .subscribe({
+        next: (article) => {
+          if (typeof article.document === 'string' && article.document !== '') {
+            // A document is never shown here: the loader stays up while the screen closes.
+            void this.browser.open(article.document);
+            this.goBack();
+            return;
+          }
+          this.isLoading.set(false);
+          this.newsItem.set(article);
+          this.body.set(prepareBody(article.description));
+          this.isFavorite.set(this.favoriteService.has(article));
+        },
+        error: () => this.isLoading.set(false),
+      });
+  }
+
+  /** Adds the article to My Library or removes it, with a toast saying which. */
+  toggleFavorite(): void {
+    const article = this.newsItem();
+    if (!article) return;
+    let message: string;
+    if (this.isFavorite()) {
+      this.favoriteService.remove(article);
+      message = REMOVED_MESSAGE;
+    } else {
+      this.favoriteService.add(article);
+      message = SAVED_MESSAGE;
+    }
+    this.isFavorite.set(!this.isFavorite());
+    this.displayToast(message);
+  }
+
+  /** Closes the screen: dismisses the modal, or pops the navigation stack. */
+  override goBack(): void {
+    if (this.fromModal) {
+      void this.modalCtrl.dismiss();
+      return;
+    }
+    // Opened from a link with nothing beneath it, the screen leaves for the tabs.
+    void this.navCtrl.pop().then((popped) => {
+      if (!popped) return this.setRoot(PageRoutes.HOME_PAGE);
+      return true;
+    });
+  }
+
+  /** Returns to the tabs and hands a pending push target on to the News home. */
+  async goBackToRoot(): Promise<void> {
+    if (this.fromModal) await this.modalCtrl.dismiss().catch(() => false);
+    await this.setRoot(PageRoutes.HOME_PAGE);
+    const target = this.authService.pushData;
+    if (target) this.authService.pushDataChange.next(target);
+  }
+
+  /** Opens the article's source ("Read more...") in the system browser. */
+  openLink(article: NewsItem): void {
+    if (article.link) void this.browser.open(article.link);
+  }
+
+  /** A tap in the body: a link (or anything inside one) opens in the system browser. */
+  click(event: Event): void {
+    const target = event.target;
+    if (!(target instanceof Element)) return;
+    const anchor = target.closest('a');
+    if (!anchor) return;
+    event.preventDefault();
+    // The browser layer refuses every address that is not web, mail or phone.
+    if (anchor.href) void this.browser.open(anchor.href);
+  }
+}

@@ -1,0 +1,167 @@
+import { TestBed } from '@angular/core/testing';
+import { provideHttpClient } from '@angular/common/http';
+import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { provideRouter } from '@angular/router';
+import { NavController } from '@ionic/angular/nav-controller';
+import { provideIonicAngular } from '@ionic/angular/provide';
+import { Endpoints } from '../../core/endpoints';
+import { RecordingBrowser, deviceTestProviders } from '../../core/testing/device-test-providers';
+import { PageRoutes } from '../../shell/page-routes';
+import { LatestNewsComponent } from './latest-news.component';
+
+const TOP = {
+  ok: true,
+  data: [
+    { id: 1, title: 'First', style: 5 },
+    { id: 2, title: 'Second', style: 1 },
+  ],
+};
+
+function slides(count: number) {
+  return {
+    ok: true,
+    data: Array.from({ length: count }, (_, i) => ({
+      slide: `https://img.example/s${i}.png`,
+      title: `Slide ${i}`,
+      link: `https://promo.example/${i}`,
+    })),
+  };
+}
+
+describe('LatestNewsComponent', () => {
+  let backend: HttpTestingController;
+  let browser: RecordingBrowser;
+  let pushed: [string, unknown][];
+
+  beforeEach(() => {
+    localStorage.clear();
+    browser = new RecordingBrowser();
+    pushed = [];
+    TestBed.configureTestingModule({
+      providers: [
+        provideIonicAngular(),
+        provideRouter([]),
+        provideHttpClient(),
+        provideHttpClientTesting(),
+        ...deviceTestProviders(browser),
+        {
+          provide: NavController,
+          useValue: {
+            navigateForward: (url: string, extras: unknown) => (
+              pushed.push([url, extras]),
+              Promise.resolve(true)
+            ),
+          },
+        },
+      ],
+    });
+    backend = TestBed.inject(HttpTestingController);
+  });
+
+  afterEach(() => backend.verify());
+
+  async function open() {
+    const fixture = TestBed.createComponent(LatestNewsComponent);
+    fixture.detectChanges();
+    await fixture.whenStable();
+    return fixture;
+  }
+
+  const top5 = () => backend.expectOne((r) => r.url.startsWith(Endpoints.TOP5));
+  const slider = () => backend.expectOne((r) => r.url.startsWith(Endpoints.SLIDER));
+
+  async function rendered(fixture: Awaited<ReturnType<typeof open>>) {
+    fixture.detectChanges();
+    await fixture.whenStable();
+    return fixture.nativeElement as HTMLElement;
+  }
+
+  it('shows the top news as top-news cards and asks for no slider at first', async () => {
+    const fixture = await open();
+    expect(fixture.componentInstance.isLoading()).toBe(true);
+    expect((await rendered(fixture)).querySelector('ion-spinner[name="dots"]')).not.toBeNull();
+    top5().flush(TOP);
+    backend.expectNone((r) => r.url.startsWith(Endpoints.SLIDER));
+    const page = await rendered(fixture);
+    expect(fixture.componentInstance.isLoading()).toBe(false);
+    expect(page.querySelector('ion-spinner[name="dots"]')).toBeNull();
+    expect(page.querySelectorAll('app-news-item')).toHaveLength(2);
+    // The style 5 article shows both its large card and the top-news card.
+    expect(page.querySelectorAll('.card.large')).toHaveLength(1);
+    expect(page.querySelectorAll('.card.top')).toHaveLength(2);
+    expect(page.querySelector('#slider1')?.children).toHaveLength(0);
+  });
+
+  it('keeps its spinner when the top news fail', async () => {
+    const fixture = await open();
+    top5().error(new ProgressEvent('error'));
+    expect(fixture.componentInstance.isLoading()).toBe(true);
+    expect(fixture.componentInstance.news()).toEqual([]);
+  });
+
+  it('brings the slider with a pull-to-refresh and replaces it with the next one', async () => {
+    vi.useFakeTimers();
+    onTestFinished(() => void vi.useRealTimers());
+    const fixture = await open();
+    const page = fixture.componentInstance;
+    top5().flush(TOP);
+    const refresher = { complete: vi.fn() };
+    page.doRefresh(refresher);
+    backend.expectNone((r) => r.url.startsWith(Endpoints.TOP5));
+    vi.advanceTimersByTime(150);
+    const slideRequest = slider();
+    top5().flush(TOP);
+    expect(refresher.complete).toHaveBeenCalledTimes(1);
+    slideRequest.flush(slides(3));
+    expect(refresher.complete).toHaveBeenCalledTimes(2);
+
+    const host = (fixture.nativeElement as HTMLElement).querySelector('#slider1') as HTMLElement;
+    const first = page.slider;
+    expect(first?.options).toMatchObject({
+      transitionTime: 1000,
+      bullets: true,
+      bulletColor: '#987f5c',
+      bulletsHide: false,
+      arrows: true,
+      arrowsHide: true,
+      swipe: false,
+      auto: true,
+      autoTime: 5000,
+    });
+    expect(host.querySelectorAll('img')).toHaveLength(3);
+    expect(host.querySelector('.amber-slider-caption')?.textContent).toBe('Slide 0');
+
+    page.doRefresh(refresher);
+    vi.advanceTimersByTime(150);
+    top5().flush(TOP);
+    slider().flush(slides(2));
+    expect(page.slider).not.toBe(first);
+    expect(host.querySelectorAll('img')).toHaveLength(2);
+    // The replaced slider's timers no longer move anything.
+    vi.advanceTimersByTime(20000);
+    expect(first?.currentIndex).toBe(0);
+  });
+
+  it('builds no slider from a reply without slides', async () => {
+    const fixture = await open();
+    top5().flush(TOP);
+    fixture.componentInstance.getSlider();
+    slider().flush({ ok: true, data: [] });
+    expect(fixture.componentInstance.slider).toBeNull();
+  });
+
+  it('opens a document in the system browser, any other article in the details screen', async () => {
+    const fixture = await open();
+    top5().flush(TOP);
+    const page = fixture.componentInstance;
+    page.openDetailsPage({ id: '9', document: 'https://docs.example/x.pdf' });
+    expect(browser.opened).toEqual(['https://docs.example/x.pdf']);
+    const details = backend.expectOne((r) => r.url.startsWith(Endpoints.NEWS_DETAILS));
+    expect(new URL(details.request.urlWithParams).searchParams.get('id')).toBe('9');
+    details.flush({ ok: true, data: { id: 9 } });
+    expect(pushed).toEqual([]);
+
+    page.openDetailsPage({ id: 4, title: 'Plain' });
+    expect(pushed).toEqual([[PageRoutes.DETAILS_PAGE, { state: { id: 4, type: 'medical' } }]]);
+  });
+});

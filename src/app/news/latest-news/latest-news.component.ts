@@ -1,0 +1,152 @@
+import { Component, DestroyRef, ElementRef, inject, signal, viewChild } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonRefresher } from '@ionic/angular/ion-refresher';
+import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
+import { isRecord, type NewsItem } from '../../core/records';
+import { AmberSlider, SlideRecord, createSlider } from '../../library/slider/amber-slider';
+import { BasePage } from '../../shell/base.page';
+import { PageRoutes } from '../../shell/page-routes';
+import { openDocument } from '../article-opener';
+import { NewsItemComponent } from '../news-item/news-item.component';
+import type { Slide } from '../news.service';
+import type { Completable } from '../news-tab/news-tab.component';
+
+/** Waits before a pull-to-refresh reloads, in ms. */
+export const LATEST_REFRESH_MS = 150;
+
+/** The slider options of the home screen; the slides are added per reply. */
+export const HOME_SLIDER_OPTIONS = {
+  transitionTime: 1000,
+  bullets: true,
+  bulletColor: '#987f5c',
+  bulletsHide: false,
+  arrows: true,
+  arrowsHide: true,
+  swipe: false,
+  auto: true,
+  autoTime: 5000,
+} as const;
+
+/** A backend slide as the slider shows it: the title as caption line, the link on a tap. */
+export function toSliderImage(slide: Slide): SlideRecord {
+  return {
+    imageUrl: typeof slide.slide === 'string' ? slide.slide : '',
+    textTitle: '',
+    textBody: typeof slide.title === 'string' ? slide.title : '',
+    link: typeof slide.link === 'string' ? slide.link : '',
+  };
+}
+
+function listOf<T>(reply: unknown): T[] {
+  const data = isRecord(reply) ? reply['data'] : undefined;
+  return Array.isArray(data) ? (data.filter(isRecord) as T[]) : [];
+}
+
+/**
+ * Top News, page 0 of the News home: the top news as large cards, under the promotional image
+ * slider that a pull-to-refresh brings.
+ */
+@Component({
+  selector: 'app-latest-news',
+  imports: [IonContent, IonRefresher, IonRefresherContent, IonSpinner, NewsItemComponent],
+  templateUrl: './latest-news.component.html',
+  styleUrl: './latest-news.component.scss',
+})
+export class LatestNewsComponent extends BasePage {
+  private readonly destroyRef = inject(DestroyRef);
+  private readonly sliderHost = viewChild.required<ElementRef<HTMLElement>>('slider1');
+
+  /** The top news, in reply order. */
+  readonly news = signal<NewsItem[]>([]);
+  /** The slides of the last slider reply. */
+  readonly sliderData = signal<Slide[]>([]);
+  /** No reply has arrived yet. */
+  readonly isLoading = signal(true);
+  /** The slider shown, once a slider reply brought slides. */
+  slider: AmberSlider | null = null;
+
+  private refreshTimer: ReturnType<typeof setTimeout> | null = null;
+
+  constructor() {
+    super();
+    this.destroyRef.onDestroy(() => {
+      if (this.refreshTimer !== null) clearTimeout(this.refreshTimer);
+      this.slider?.retire();
+    });
+    this.getNews();
+  }
+
+  /** Fetches the top news; a failure changes nothing. */
+  getNews(refresher?: Completable): void {
+    this.newsService
+      .getTop5()
+      .pipe(takeUntilDestroyed(this.destroyRef))
+      .subscribe({
+        next: (reply) => {
+          refresher?.complete();
+          this.news.set(listOf<NewsItem>(reply));
+          this.isLoading.set(false);
+        },
+        error: () => refresher?.complete(),
+      });
+  }
+
+  /** Fetches the slides and builds the slider from them; a failure changes nothing. */
+  getSlider(refresher?: Completable): void {
+    this.newsService
+      .getSlider()
+      .pipe(takeUntilDestroyed(this.destroyRef))
+      .subscribe({
+        next: (reply) => {
+          refresher?.complete();
+          this.sliderData.set(listOf<Slide>(reply));
+          this.initSlider();
+          this.isLoading.set(false);
+        },
+        error: () => refresher?.complete(),
+      });
+  }
+
+  /** Builds a new slider in "slider1" from `sliderData`, replacing the one shown. */
+  initSlider(): void {
+    const images = this.sliderData().map(toSliderImage);
+    if (images.length === 0) return;
+    try {
+      this.slider = createSlider(this.sliderHost().nativeElement, {
+        ...HOME_SLIDER_OPTIONS,
+        images,
+      });
+    } catch (error) {
+      console.debug('The slider could not be built', error);
+      this.slider = null;
+    }
+  }
+
+  /** Pull-to-refresh was released: top news and slides again, both at once, after a short wait. */
+  doRefresh(refresher: Completable): void {
+    if (this.refreshTimer !== null) clearTimeout(this.refreshTimer);
+    this.refreshTimer = setTimeout(() => {
+      this.refreshTimer = null;
+      this.getNews(refresher);
+      this.getSlider(refresher);
+    }, LATEST_REFRESH_MS);
+  }
+
+  /** A document opens in the system browser; any other article in the details screen. */
+  openDetailsPage(item: NewsItem): void {
+    const opened = openDocument(item, {
+      browser: this.browser,
+      getNewsDetails: (id) => this.newsService.getNewsDetails(id),
+    });
+    if (!opened) {
+      void this.pushPage(PageRoutes.DETAILS_PAGE, { state: { id: item.id, type: 'medical' } });
+    }
+  }
+
+  /** The refresher of a pull-to-refresh event. */
+  protected refresherOf(event: Event): Completable {
+    return event.target as unknown as Completable;
+  }
+}

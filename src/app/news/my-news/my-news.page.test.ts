@@ -1,0 +1,162 @@
+import { TestBed } from '@angular/core/testing';
+import { provideHttpClient } from '@angular/common/http';
+import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { provideRouter } from '@angular/router';
+import { NavController } from '@ionic/angular/nav-controller';
+import { provideIonicAngular } from '@ionic/angular/provide';
+import { AuthService } from '../../core/auth.service';
+import { Endpoints } from '../../core/endpoints';
+import { User, createNewsTab } from '../../core/records';
+import { RecordingBrowser, deviceTestProviders } from '../../core/testing/device-test-providers';
+import { TopicService } from '../../library/topic.service';
+import { LocalService } from '../../shell/local.service';
+import { PageRoutes } from '../../shell/page-routes';
+import { MyNewsPage } from './my-news.page';
+
+const CARDIO = { id: 5, name: 'Clinical research', tabId: '1', tabLabel: 'Cardiology' };
+const SKIN = { id: 10, name: 'Eczema', tabId: '3', tabLabel: 'Dermatology' };
+
+function newsPage(n: number, ...ids: number[]) {
+  return {
+    data: ids.map((id) => ({ id, title: `Article ${id}`, style: 1 })),
+    pagination: { current_page: n, total_pages: 9, total_count: 90 },
+  };
+}
+
+describe('MyNewsPage', () => {
+  let backend: HttpTestingController;
+  let browser: RecordingBrowser;
+  let pushed: { url: string; state: unknown }[];
+
+  beforeEach(() => {
+    localStorage.clear();
+    browser = new RecordingBrowser();
+    pushed = [];
+    TestBed.configureTestingModule({
+      providers: [
+        provideIonicAngular(),
+        provideRouter([]),
+        provideHttpClient(),
+        provideHttpClientTesting(),
+        ...deviceTestProviders(browser),
+        {
+          provide: NavController,
+          useValue: {
+            navigateForward: (url: string, extras?: { state?: unknown }) => {
+              pushed.push({ url, state: extras?.state });
+              return Promise.resolve(true);
+            },
+          },
+        },
+      ],
+    });
+    backend = TestBed.inject(HttpTestingController);
+    TestBed.inject(LocalService).myNews = createNewsTab({ tabID: '8', isMyNews: true });
+  });
+
+  afterEach(() => backend.verify());
+
+  function open() {
+    const fixture = TestBed.createComponent(MyNewsPage);
+    fixture.detectChanges();
+    const text = () => {
+      fixture.detectChanges();
+      return (fixture.nativeElement as HTMLElement).textContent?.replace(/\s+/g, ' ') ?? '';
+    };
+    return { page: fixture.componentInstance, text };
+  }
+
+  const tabForm = (n: number) => `${Endpoints.TAB_NEWS}&tab_id=8&page=${n}&word=`;
+  const topicsForm = (n: number, pairs: string) =>
+    `${Endpoints.NEWS_BY_CATEGORIES}&page=${n}&word=${pairs}`;
+
+  it('asks for the followed topics page by page and appends each page', () => {
+    const topics = TestBed.inject(TopicService);
+    topics.add(CARDIO, false);
+    topics.add(SKIN, false);
+    const { page, text } = open();
+    const pairs = '&categories[0][0]=1&categories[0][1]=5&categories[1][0]=3&categories[1][1]=10';
+    backend.expectOne(topicsForm(1, pairs)).flush(newsPage(1, 1, 2));
+    expect(text()).not.toContain('Follow New Topics');
+
+    page.onScrollDown();
+    page.onScrollDown(); // ignored while page 2 runs
+    backend.expectOne(topicsForm(2, pairs)).flush(newsPage(2, 3));
+    expect(page.result().data.map((i) => i.id)).toEqual([1, 2, 3]);
+    expect(page.result().current_page).toBe(2);
+  });
+
+  it('invites to follow topics when none is followed, over the My News tab news', () => {
+    const { text } = open();
+    backend.expectOne(tabForm(1)).flush(newsPage(1, 1));
+    expect(text()).toContain('Follow New Topics');
+    expect(text()).toContain('Article 1');
+  });
+
+  it.each([
+    ['an empty page', (r: ReturnType<HttpTestingController['expectOne']>) => r.flush(newsPage(1))],
+    [
+      'a failure',
+      (r: ReturnType<HttpTestingController['expectOne']>) =>
+        r.flush('x', { status: 500, statusText: 'E' }),
+    ],
+  ])('invites to follow topics after %s for followed topics', (_, answer) => {
+    TestBed.inject(TopicService).add(CARDIO, false);
+    const { page, text } = open();
+    answer(backend.expectOne(() => true));
+    expect(page.isLoading()).toBe(false);
+    expect(text()).toContain("OK, let's get started");
+    page.openTopicsPage();
+    expect(pushed).toEqual([{ url: PageRoutes.TOPICS_PAGE, state: undefined }]);
+  });
+
+  it('starts again from page 1 on every topic change; a late first page replaces the list', () => {
+    const topics = TestBed.inject(TopicService);
+    topics.add(CARDIO, false);
+    const { page } = open();
+    const old = backend.expectOne(() => true);
+
+    topics.add(SKIN); // fires topicAdd$
+    expect(page.result().data).toEqual([]);
+    const fresh = backend.expectOne((r) => r.url.includes('categories[1][1]=10'));
+    fresh.flush(newsPage(1, 10, 11));
+    old.flush(newsPage(1, 5));
+    expect(page.result().data.map((i) => i.id)).toEqual([5]);
+
+    topics.remove(CARDIO); // fires topicRemove$
+    topics.remove(SKIN);
+    backend.match(() => true).forEach((r) => r.flush(newsPage(1)));
+    expect(page.showNoTopics()).toBe(true);
+  });
+
+  it('without a My News tab known, asks by followed topics or not at all', () => {
+    TestBed.inject(LocalService).myNews = null;
+    const { page, text } = open();
+    backend.expectNone(() => true);
+    expect(text()).toContain('Follow New Topics');
+
+    TestBed.inject(TopicService).add(CARDIO);
+    backend
+      .expectOne(topicsForm(1, '&categories[0][0]=1&categories[0][1]=5'))
+      .flush(newsPage(1, 1));
+    expect(page.result().data).toHaveLength(1);
+  });
+
+  it('shows the region of the stored user beside the wordmark', () => {
+    TestBed.inject(AuthService).setUser(
+      User.from({ account: {}, reseller: { region_title: 'Attica' } }) as User,
+    );
+    const { text } = open();
+    backend.expectOne(() => true).flush(newsPage(1));
+    expect(text()).toContain('OrviaVEXA Attica');
+  });
+
+  it('opens a document in the browser without a details request', () => {
+    const { page } = open();
+    backend.expectOne(() => true).flush(newsPage(1));
+    page.openDetailsPage({ id: 4, document: 'http://127.0.0.1:8787/docs/4.pdf' });
+    expect(browser.opened).toEqual(['http://127.0.0.1:8787/docs/4.pdf']);
+    page.openDetailsPage({ id: 5, document: '' });
+    expect(pushed).toEqual([{ url: PageRoutes.DETAILS_PAGE, state: { id: 5, type: 'medical' } }]);
+  });
+});

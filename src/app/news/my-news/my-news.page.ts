@@ -1,0 +1,165 @@
+import { Component, DestroyRef, OnInit, computed, inject, signal, viewChild } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
+import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
+import { IonSkeletonText } from '@ionic/angular/ion-skeleton-text';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { merge } from 'rxjs';
+import type { Identifier, NewsItem, NewsTab, Pagination } from '../../core/records';
+import { TopicService } from '../../library/topic.service';
+import { documentOf } from '../article-opener';
+import { BasePage } from '../../shell/base.page';
+import { PageRoutes } from '../../shell/page-routes';
+import { NewsItemComponent } from '../news-item/news-item.component';
+import type { NewsQuery } from '../news.service';
+
+/** The pages of a list before the first one has arrived. */
+function startResult(): Pagination {
+  return { current_page: 0, total_pages: 1, total_count: 0, data: [] };
+}
+
+/** The reader's personal feed: the news of every followed topic, page by page. */
+@Component({
+  selector: 'app-my-news',
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonContent,
+    IonButton,
+    IonSpinner,
+    IonSkeletonText,
+    IonInfiniteScroll,
+    IonInfiniteScrollContent,
+    NewsItemComponent,
+  ],
+  templateUrl: './my-news.page.html',
+  styleUrl: './my-news.page.scss',
+})
+export class MyNewsPage extends BasePage implements OnInit {
+  private readonly topicService = inject(TopicService);
+  private readonly destroyRef = inject(DestroyRef);
+  private readonly infiniteScroll = viewChild(IonInfiniteScroll);
+
+  /** The pages loaded so far. */
+  readonly result = signal<Pagination>(startResult());
+  /** Whether a page request is running. */
+  readonly isLoading = signal(false);
+  /** Whether the last request was made while no topic was followed. */
+  readonly followsNone = signal(false);
+  /**
+   * The invitation to follow topics shows, once nothing is loading, when nothing was loaded or
+   * when no topic is followed (the news of every tab then shows below it).
+   */
+  readonly showNoTopics = computed(
+    () => !this.isLoading() && (this.result().data.length === 0 || this.followsNone()),
+  );
+  /** The reader's region beside the wordmark, or "" without a user or reseller. */
+  readonly region = signal('');
+  protected readonly placeholders = [0, 1, 2];
+
+  ngOnInit(): void {
+    this.initComponent();
+  }
+
+  /** Loads the first page and follows every topic change. */
+  initComponent(): void {
+    this.region.set(this.authService.getUser()?.reseller?.region_title ?? '');
+    this.loadMore();
+    this.subscribeTopicChange();
+  }
+
+  /** Empties the list and loads it again from page 1 whenever a topic is followed or dropped. */
+  subscribeTopicChange(): void {
+    merge(this.topicService.topicRemove$, this.topicService.topicAdd$)
+      .pipe(takeUntilDestroyed(this.destroyRef))
+      .subscribe(() => {
+        this.reset();
+        this.loadMore();
+      });
+  }
+
+  /** Back to no pages, with no request counted as running. */
+  reset(): void {
+    this.result.set(startResult());
+    this.isLoading.set(false);
+  }
+
+  /** Asks for the next page; a failure leaves the list as it was. */
+  loadMore(word = '', refresher?: { complete(): unknown }): void {
+    if (this.isLoading() && word === '') return;
+    const categories = this.newsService.getMyNewsCategories();
+    this.followsNone.set(categories.length === 0);
+    const tabId = this.myNewsTabId();
+    if (categories.length === 0 && tabId === null) {
+      // No followed topics and no My News tab known yet: there is nothing to ask for.
+      this.endLoad(refresher);
+      return;
+    }
+    if (!refresher) this.isLoading.set(true);
+    const page = this.result().current_page + 1;
+    this.result.update((result) => ({ ...result, current_page: page }));
+    const query: NewsQuery = { tabId: tabId ?? '', page, word, categories, isMyNews: true };
+    this.newsService.getNews(query).subscribe({
+      next: (reply) => {
+        this.endLoad(refresher);
+        this.result.update((result) => ({
+          total_count: reply.total_count,
+          total_pages: reply.total_pages,
+          current_page: reply.current_page,
+          data: reply.current_page === 1 ? reply.data : [...result.data, ...reply.data],
+        }));
+      },
+      error: () => this.endLoad(refresher),
+    });
+  }
+
+  /** The infinite-scroll trigger: the next page at once. */
+  onScrollDown(): void {
+    this.loadMore();
+  }
+
+  /** Opens the topics manager. */
+  openTopicsPage(): void {
+    void this.pushPage(PageRoutes.TOPICS_PAGE);
+  }
+
+  /** Opens a document in the system browser, any other article in the details screen. */
+  openDetailsPage(item: NewsItem): void {
+    const address = documentOf(item);
+    if (address) {
+      void this.browser.open(address);
+      return;
+    }
+    void this.pushPage(PageRoutes.DETAILS_PAGE, { state: { id: item.id, type: 'medical' } });
+  }
+
+  /** Tracks an article by its position and id. */
+  protected itemKey(index: number, item: NewsItem): string {
+    return `${index}:${String(item.id)}`;
+  }
+
+  /**
+   * The My News tab's id: the one the News home stored, else the one of this run's tab list,
+   * else the one of the cached list (the home may not have its tabs yet), else null.
+   */
+  private myNewsTabId(): Identifier | null {
+    const stored: NewsTab | null = this.localService.myNews;
+    if (stored) return stored.tabID;
+    const known =
+      this.newsService.tabs.find((tab) => tab.isMyNews) ??
+      this.newsService.getCacheTabs().find((tab) => tab?.isMyNews === true);
+    return known ? known.tabID : null;
+  }
+
+  private endLoad(refresher?: { complete(): unknown }): void {
+    this.isLoading.set(false);
+    void this.infiniteScroll()?.complete();
+    void refresher?.complete();
+  }
+}

@@ -1,0 +1,267 @@
+import { TestBed } from '@angular/core/testing';
+import { provideHttpClient } from '@angular/common/http';
+import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { provideRouter } from '@angular/router';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { provideIonicAngular } from '@ionic/angular/provide';
+import { Subject } from 'rxjs';
+import { AuthService } from '../../core/auth.service';
+import { Endpoints } from '../../core/endpoints';
+import { deviceTestProviders } from '../../core/testing/device-test-providers';
+import { AppEventsLayer } from '../../core/platform/app-events.layer';
+import { User } from '../../core/records';
+import { StorageKeys } from '../../core/storage-keys';
+import { LocalService } from '../../shell/local.service';
+import { NewsPage } from './news.page';
+
+function tabsReply(count: number) {
+  return {
+    ok: true,
+    data: Array.from({ length: count }, (_, i) => ({
+      tabID: i + 1,
+      tabLabel: ['Cardio', 'Neurology', 'Oncology care', 'Pediatrics', 'Surgery'][i] ?? `Tab ${i}`,
+      categories: [],
+    })),
+  };
+}
+
+describe('NewsPage', () => {
+  let backend: HttpTestingController;
+  let resume: Subject<void>;
+  let modals: { props: Record<string, unknown>; dismiss: () => void }[];
+
+  beforeEach(() => {
+    localStorage.clear();
+    resume = new Subject<void>();
+    modals = [];
+    TestBed.configureTestingModule({
+      providers: [
+        provideIonicAngular(),
+        provideRouter([]),
+        provideHttpClient(),
+        provideHttpClientTesting(),
+        ...deviceTestProviders(),
+        { provide: AppEventsLayer, useValue: { resume$: resume, ready: () => Promise.resolve() } },
+        {
+          provide: ModalController,
+          useValue: {
+            create: (options: { componentProps: Record<string, unknown> }) => {
+              let dismiss: (value: object) => void = () => undefined;
+              const dismissed = new Promise<object>((resolve) => (dismiss = resolve));
+              modals.push({ props: options.componentProps, dismiss: () => dismiss({}) });
+              return Promise.resolve({
+                present: () => Promise.resolve(),
+                onDidDismiss: () => dismissed,
+              });
+            },
+          },
+        },
+      ],
+    });
+    backend = TestBed.inject(HttpTestingController);
+  });
+
+  // The pages load their own news; only the home's requests are checked here.
+  afterEach(() => backend.match(() => true));
+
+  async function open() {
+    const fixture = TestBed.createComponent(NewsPage);
+    fixture.detectChanges();
+    await fixture.whenStable();
+    return fixture;
+  }
+
+  function tabsRequest() {
+    return backend.expectOne((request) => request.url.startsWith(Endpoints.TABS));
+  }
+
+  async function rendered(fixture: Awaited<ReturnType<typeof open>>) {
+    fixture.detectChanges();
+    await fixture.whenStable();
+    return fixture.nativeElement as HTMLElement;
+  }
+
+  it('takes My News out of the tabs for the shared state and shows the others', async () => {
+    const fixture = await open();
+    const home = fixture.componentInstance;
+    expect(home.isLoading()).toBe(true);
+    tabsRequest().flush(tabsReply(5));
+    expect(home.isLoading()).toBe(false);
+    expect(home.tabs().map((tab) => tab.tabID)).toEqual(['1', '2', '3', '4', '5']);
+    expect(home.selectedTab()).toBe('all');
+    const myNews = TestBed.inject(LocalService).myNews;
+    expect(myNews).toMatchObject({ tabID: '6', tabLabel: 'My News', isMyNews: true });
+
+    const page = await rendered(fixture);
+    const buttons = Array.from(page.querySelectorAll('[role="tab"]'));
+    expect(buttons.map((b) => b.textContent?.trim())).toEqual([
+      'Top News',
+      'Cardio',
+      'Neurology',
+      'Oncology care',
+      'Pediatrics',
+      'Surgery',
+    ]);
+    expect(buttons.map((b) => b.className.replace(/\s*strip-button\s*/, ' ').trim())).toEqual([
+      'selected',
+      'tab-width-1',
+      'tab-width-1',
+      'tab-width-3',
+      'tab-width-2',
+      'tab-width-1',
+    ]);
+    expect(page.querySelector('app-latest-news')).not.toBeNull();
+    expect(page.querySelectorAll('app-news-tab')).toHaveLength(5);
+
+    // A home created again in the same run makes no request and keeps the stored My News tab.
+    const again = await open();
+    expect(again.componentInstance.tabs()).toHaveLength(5);
+    expect(TestBed.inject(LocalService).myNews).toBe(myNews);
+  });
+
+  it('shows the icons by position, none past the seventh tab', async () => {
+    const fixture = await open();
+    tabsRequest().flush({
+      ok: true,
+      data: Array.from({ length: 8 }, (_, i) => ({ tabID: i + 1, tabLabel: `T${i + 1}` })),
+    });
+    const page = await rendered(fixture);
+    const icons = Array.from(
+      page.querySelectorAll('[role="tab"]'),
+      (button) => button.querySelector<HTMLElement & { name?: string }>('ion-icon')?.name ?? null,
+    );
+    expect(icons.slice(6)).toEqual(['at-circle-outline', 'ribbon-outline', null]);
+    expect(fixture.componentInstance.getTitle(7)).toBeNull();
+  });
+
+  it('falls back to the cached tabs when the fetch fails, My News highlighted', async () => {
+    const cached = [
+      { tabID: '6', tabLabel: 'My News', isMyNews: true, categories: [] },
+      { tabID: '1', tabLabel: 'Cardio', isMyNews: false, categories: [] },
+    ];
+    localStorage.setItem(StorageKeys.TABS_KEY, JSON.stringify(cached));
+    const fixture = await open();
+    tabsRequest().error(new ProgressEvent('error'));
+    const home = fixture.componentInstance;
+    expect(home.tabs().map((tab) => tab.tabLabel)).toEqual(['My News', 'Cardio']);
+    expect(home.selectedTab()).toBe('6');
+    expect(home.selectedIndex()).toBe(0);
+    expect(TestBed.inject(LocalService).myNews).toBeNull();
+    const page = await rendered(fixture);
+    expect(page.querySelector('[role="tab"].selected')?.textContent?.trim()).toBe('My News');
+  });
+
+  it('shows only the header when the fetch fails without a cache', async () => {
+    const fixture = await open();
+    tabsRequest().error(new ProgressEvent('error'));
+    const page = await rendered(fixture);
+    expect(page.querySelector('.wordmark')?.textContent?.replace(/\s+/g, ' ').trim()).toBe(
+      'Orvia VEXA',
+    );
+    expect(page.querySelector('[role="tablist"]')).toBeNull();
+    expect(page.querySelector('app-swipe-pages')).toBeNull();
+    expect(page.querySelector('app-loader')).toBeNull();
+  });
+
+  it('writes the region of the reader after the wordmark', async () => {
+    TestBed.inject(AuthService).setUser(
+      User.from({ account: { email: 'a@b.c' }, reseller: { region_title: 'Attica' } }) as User,
+    );
+    const fixture = await open();
+    tabsRequest().flush(tabsReply(1));
+    const page = await rendered(fixture);
+    expect(page.querySelector('.region')?.textContent).toBe('Attica');
+  });
+
+  it.each([
+    ['Top News', 0, 0, 'all'],
+    ['a middle tab', 2, 3, '2'],
+    ['the last tab', 5, 5, '5'],
+  ])('follows a page change to %s', async (_, k, page, selected) => {
+    const fixture = await open();
+    tabsRequest().flush(tabsReply(5));
+    await rendered(fixture);
+    const home = fixture.componentInstance;
+    home.onTabChange(k);
+    expect(home.selectedIndex()).toBe(k);
+    expect(home.page()).toBe(page);
+    expect(home.selectedTab()).toBe(selected);
+  });
+
+  it('scrolls the strip with the quartic ease over 200 ms on 10 ms ticks', async () => {
+    const fixture = await open();
+    tabsRequest().flush(tabsReply(5));
+    const page = await rendered(fixture);
+    const strip = page.querySelector('[role="tablist"]') as HTMLElement;
+    const offsets: number[] = [];
+    let current = 0;
+    Object.defineProperty(strip, 'scrollLeft', {
+      get: () => current,
+      set: (value: number) => offsets.push((current = value)),
+    });
+    strip.querySelectorAll<HTMLElement>('[role="tab"]').forEach((button, j) => {
+      button.getBoundingClientRect = () => ({ width: j === 0 ? 160 : 200 }) as DOMRect;
+    });
+    vi.useFakeTimers();
+    onTestFinished(() => void vi.useRealTimers());
+    Object.defineProperty(window, 'innerWidth', { value: 390, configurable: true });
+
+    fixture.componentInstance.onTabChange(2);
+    vi.advanceTimersByTime(100);
+    expect(offsets).toHaveLength(10);
+    expect(offsets[9]).toBeCloseTo(365 / 2, 6);
+    vi.advanceTimersByTime(150);
+    expect(offsets).toHaveLength(20);
+    expect(offsets[19]).toBeCloseTo(365, 6);
+  });
+
+  it('opens a pending push target once the tabs arrive, then shows its tab', async () => {
+    const auth = TestBed.inject(AuthService);
+    auth.pushData = { id: 42, tabID: '3' };
+    const fixture = await open();
+    const home = fixture.componentInstance;
+    tabsRequest().flush(tabsReply(5));
+    await vi.waitFor(() => expect(modals).toHaveLength(1));
+    expect(modals[0].props).toEqual({ id: 42, type: 'medical', fromModal: true });
+    expect(home.selectedIndex()).toBe(0);
+    await rendered(fixture);
+    modals[0].dismiss();
+    await vi.waitFor(() => expect(home.selectedIndex()).toBe(3));
+    expect(home.selectedTab()).toBe('3');
+  });
+
+  it('matches a numeric tab id as text and skips a tab that is not there', async () => {
+    const fixture = await open();
+    const home = fixture.componentInstance;
+    tabsRequest().flush(tabsReply(5));
+    await rendered(fixture);
+    const numeric = home.openFromNotification({ id: 1, tabID: 3 as unknown as string });
+    await vi.waitFor(() => expect(modals).toHaveLength(1));
+    modals[0].dismiss();
+    await numeric;
+    expect(home.selectedTab()).toBe('3');
+
+    const missing = home.openFromNotification({ id: 2, tabID: '99' });
+    await vi.waitFor(() => expect(modals).toHaveLength(2));
+    modals[1].dismiss();
+    await missing;
+    expect(home.selectedTab()).toBe('3');
+    expect(home.selectedIndex()).toBe(3);
+  });
+
+  it('announces a pending push target again at each resume', async () => {
+    const auth = TestBed.inject(AuthService);
+    const announced: unknown[] = [];
+    auth.pushDataChange.subscribe((target) => announced.push(target));
+    const fixture = await open();
+    tabsRequest().flush(tabsReply(2));
+    resume.next();
+    expect(announced).toEqual([]);
+    auth.pushData = { id: 5, tabID: '2' };
+    resume.next();
+    expect(announced).toEqual([{ id: 5, tabID: '2' }]);
+    fixture.destroy();
+    resume.next();
+    expect(announced).toHaveLength(1);
+  });
+});

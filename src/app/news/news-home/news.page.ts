@@ -1,0 +1,279 @@
+import {
+  Component,
+  DestroyRef,
+  ElementRef,
+  OnInit,
+  computed,
+  inject,
+  signal,
+  viewChild,
+} from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { addIcons } from 'ionicons';
+import {
+  appsOutline,
+  atCircleOutline,
+  bookmarkOutline,
+  earthOutline,
+  headsetOutline,
+  imagesOutline,
+  ribbonOutline,
+  scanCircleOutline,
+} from 'ionicons/icons';
+import { finalize } from 'rxjs';
+import type { PushData } from '../../core/auth.service';
+import { AppEventsLayer } from '../../core/platform/app-events.layer';
+import type { NewsTab } from '../../core/records';
+import { BasePage } from '../../shell/base.page';
+import { LoaderComponent } from '../../shell/loader/loader.component';
+import { presentDetailsModal } from '../article-opener';
+import { LatestNewsComponent } from '../latest-news/latest-news.component';
+import { NewsTabComponent } from '../news-tab/news-tab.component';
+import { SwipePagesComponent } from './swipe-pages.component';
+import {
+  STRIP_SCROLL_MS,
+  STRIP_TICK_MS,
+  centerScrollTarget,
+  centringButton,
+  easeInOutQuart,
+  getTitle,
+  getWidthByIndex,
+  sizeLeft,
+  tabIcon,
+} from './tab-strip';
+
+/** The value of the Top News button. */
+export const TOP_NEWS = 'all';
+
+/**
+ * The News home: the wordmark with the reader's region, the strip of tab buttons that keeps its
+ * selection centred, and swipeable pages (Top News, then one list per tab). It hands the My News
+ * tab to the shared state and turns an opened push notification into its article and tab.
+ */
+@Component({
+  selector: 'app-news',
+  imports: [
+    IonHeader,
+    IonIcon,
+    SwipePagesComponent,
+    LatestNewsComponent,
+    NewsTabComponent,
+    LoaderComponent,
+  ],
+  templateUrl: './news.page.html',
+  styleUrl: './news.page.scss',
+})
+export class NewsPage extends BasePage implements OnInit {
+  private readonly destroyRef = inject(DestroyRef);
+  private readonly appEvents = inject(AppEventsLayer);
+  private readonly strip = viewChild<ElementRef<HTMLElement>>('strip');
+  private readonly pager = viewChild(SwipePagesComponent);
+
+  /** The tabs shown in the strip and as pages. */
+  readonly tabs = signal<NewsTab[]>([]);
+  /** The value of the highlighted strip button: "all" for Top News, else a tab's `tabID`. */
+  readonly selectedTab = signal<string | null>(TOP_NEWS);
+  /** The page shown: 0 is Top News, k the tab at position k. */
+  readonly selectedIndex = signal(0);
+  /** The strip button the centring uses. */
+  readonly page = signal(0);
+  /** The tab list is being fetched. */
+  readonly isLoading = signal(false);
+
+  /** The reader's region, shown after the wordmark. */
+  protected readonly region = this.authService.getUser()?.reseller?.region_title ?? '';
+  /** The strip's buttons: Top News, then one per tab with the icon of its position. */
+  protected readonly buttons = computed(() => [
+    { value: TOP_NEWS, label: 'Top News', icon: tabIcon(0), width: null as string | null },
+    ...this.tabs().map((tab, k) => {
+      const label = String(tab.tabLabel ?? '');
+      return { value: tab.tabID, label, icon: tabIcon(k + 1), width: getWidthByIndex(label) };
+    }),
+  ]);
+
+  private scrollTimer: ReturnType<typeof setInterval> | null = null;
+
+  constructor() {
+    super();
+    addIcons({
+      appsOutline,
+      bookmarkOutline,
+      headsetOutline,
+      scanCircleOutline,
+      imagesOutline,
+      earthOutline,
+      atCircleOutline,
+      ribbonOutline,
+    });
+    this.destroyRef.onDestroy(() => this.stopScroll());
+  }
+
+  ngOnInit(): void {
+    if (this.tabs().length === 0) this.getTabs();
+    this.authService.pushDataChange
+      .pipe(takeUntilDestroyed(this.destroyRef))
+      .subscribe((target) => void this.openFromNotification(target));
+    this.appEvents.resume$.pipe(takeUntilDestroyed(this.destroyRef)).subscribe(() => {
+      const target = this.authService.pushData;
+      if (target) this.authService.pushDataChange.next(target);
+    });
+  }
+
+  /** Fetches the tabs; a failed fetch falls back to the cached list without a message. */
+  getTabs(): void {
+    this.isLoading.set(true);
+    this.newsService
+      .getTabs()
+      .pipe(
+        finalize(() => this.isLoading.set(false)),
+        takeUntilDestroyed(this.destroyRef),
+      )
+      .subscribe({
+        next: (list) => {
+          if (list.length > 0) {
+            // The list is the service's own, so My News leaves it for the rest of the run.
+            if (list[0].isMyNews) this.localService.myNews = list.shift() ?? null;
+            this.selectedTab.set(TOP_NEWS);
+          }
+          this.tabs.set([...list]);
+          const target = this.authService.pushData;
+          if (target) this.authService.pushDataChange.next(target);
+        },
+        error: () => {
+          const cached = this.newsService.getCacheTabs();
+          this.tabs.set(cached);
+          this.selectedTab.set(cached[0]?.tabID ?? null);
+        },
+      });
+  }
+
+  /** Shows page `k`, animated. */
+  segmentChange(k: number): void {
+    this.pager()?.slideTo(k);
+  }
+
+  /** A strip button was tapped: it becomes the selection and its page is shown. */
+  protected selectButton(value: string, k: number): void {
+    this.selectedTab.set(value);
+    this.segmentChange(k);
+  }
+
+  /** The page shown changed to `k`: the strip follows. */
+  onTabChange(k: number): void {
+    this.selectedIndex.set(k);
+    const tabs = this.tabs();
+    if (k === 0) {
+      this.selectedTab.set(TOP_NEWS);
+      this.page.set(0);
+    } else {
+      this.page.set(centringButton(k, tabs.length));
+      this.selectedTab.set(tabs[k - 1]?.tabID ?? null);
+    }
+    this.centerScroll();
+  }
+
+  /** Animates the strip so that the selection sits near its centre. */
+  centerScroll(): void {
+    const strip = this.strip()?.nativeElement;
+    if (!strip) return;
+    const target = centerScrollTarget({
+      buttonWidths: this.buttonWidths(strip),
+      page: this.page(),
+      selectedIndex: this.selectedIndex(),
+      tabCount: this.tabs().length,
+      windowWidth: window.innerWidth,
+    });
+    this.smoothScrollTo(target);
+  }
+
+  /** The left edge of the button `page`: the widths of the buttons before it. */
+  sizeLeft(): number {
+    const strip = this.strip()?.nativeElement;
+    return strip ? sizeLeft(this.buttonWidths(strip), this.page()) : 0;
+  }
+
+  /** Scrolls the strip to `target` over 200 ms on 10 ms ticks; a new scroll replaces a running one. */
+  smoothScrollTo(target: number): void {
+    const strip = this.strip()?.nativeElement;
+    if (!strip) return;
+    this.stopScroll();
+    const start = Date.now();
+    const from = strip.scrollLeft;
+    const distance = target - from;
+    const timer = setInterval(() => {
+      const elapsed = Date.now() - start;
+      const offset = easeInOutQuart(elapsed, from, distance, STRIP_SCROLL_MS);
+      if (elapsed >= STRIP_SCROLL_MS) this.stopScroll();
+      strip.scrollLeft = offset;
+    }, STRIP_TICK_MS);
+    this.scrollTimer = timer;
+  }
+
+  /** Penner's quartic ease-in-out. */
+  easeInOutQuart(t: number, b: number, c: number, d: number): number {
+    return easeInOutQuart(t, b, c, d);
+  }
+
+  /** The width class of a tab button by its label's length. */
+  getWidthByIndex(label: string): string {
+    return getWidthByIndex(label);
+  }
+
+  /** The filter title of tab position `n + 1`, or none past the fifth. */
+  getTitle(n: number): string | null {
+    return getTitle(n);
+  }
+
+  /**
+   * Opens the target's article as a modal; once it is closed, shows the target's tab (matched as
+   * text) and centres the strip.
+   */
+  async openFromNotification(target: PushData): Promise<void> {
+    await presentDetailsModal(this.modalCtrl, target.id);
+    const position = this.tabs().findIndex((tab) => tab.tabID === String(target.tabID));
+    if (position < 0) return;
+    this.selectedTab.set(this.tabs()[position].tabID);
+    this.segmentChange(position + 1);
+    this.centerScroll();
+  }
+
+  /** Moves the focus along the strip with the arrow, Home and End keys. */
+  protected onStripKey(event: KeyboardEvent, index: number): void {
+    const last = this.buttons().length - 1;
+    const next =
+      event.key === 'ArrowRight'
+        ? Math.min(index + 1, last)
+        : event.key === 'ArrowLeft'
+          ? Math.max(index - 1, 0)
+          : event.key === 'Home'
+            ? 0
+            : event.key === 'End'
+              ? last
+              : null;
+    if (next === null) return;
+    event.preventDefault();
+    const buttons = this.strip()?.nativeElement.querySelectorAll<HTMLElement>('[role="tab"]');
+    buttons?.[next]?.focus();
+  }
+
+  /** Whether strip button `index` takes the Tab key's focus: the highlighted one, else the first. */
+  protected isFocusStop(index: number): boolean {
+    const buttons = this.buttons();
+    const selected = buttons.findIndex((button) => button.value === this.selectedTab());
+    return index === (selected < 0 ? 0 : selected);
+  }
+
+  private buttonWidths(strip: HTMLElement): number[] {
+    return Array.from(
+      strip.querySelectorAll<HTMLElement>('[role="tab"]'),
+      (button) => button.getBoundingClientRect().width,
+    );
+  }
+
+  private stopScroll(): void {
+    if (this.scrollTimer !== null) clearInterval(this.scrollTimer);
+    this.scrollTimer = null;
+  }
+}

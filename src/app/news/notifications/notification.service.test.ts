@@ -1,0 +1,114 @@
+import { TestBed } from '@angular/core/testing';
+import { Subject, firstValueFrom } from 'rxjs';
+import { KeyValueStore } from '../../core/platform/key-value.store';
+import { WebKeyValueStore } from '../../core/platform/key-value.store.web';
+import { PushDeviceIds, PushLayer, PushMessage, PushOpened } from '../../core/platform/push.layer';
+import { StorageKeys } from '../../core/storage-keys';
+import { NOTIFICATIONS_LIMIT, NotificationService } from './notification.service';
+
+/** A push service whose notifications the test sends by hand. */
+class HandPushLayer extends PushLayer {
+  readonly received$ = new Subject<PushMessage>();
+  readonly opened$ = new Subject<PushOpened>();
+  init(): Promise<void> {
+    return Promise.resolve();
+  }
+  getIds(): Promise<PushDeviceIds | null> {
+    return Promise.resolve(null);
+  }
+}
+
+describe('NotificationService', () => {
+  let push: HandPushLayer;
+
+  beforeEach(() => {
+    localStorage.clear();
+    push = new HandPushLayer();
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: KeyValueStore, useClass: WebKeyValueStore },
+        { provide: PushLayer, useValue: push },
+      ],
+    });
+  });
+
+  function service(): NotificationService {
+    return TestBed.inject(NotificationService);
+  }
+
+  async function listed(): Promise<{ message: string; id: unknown; opened: boolean }[]> {
+    const all = await firstValueFrom(service().getAll());
+    return all.map(({ message, id, opened }) => ({ message, id, opened }));
+  }
+
+  it('keeps received and opened notifications newest first, one entry per article', async () => {
+    service();
+    push.received$.next({ title: 'Cardiology', body: 'New trial', data: { id: 1, tabID: '1' } });
+    push.received$.next({ title: 'Only a title', data: { id: 2, tabID: '2' } });
+    // Opening the first one reports no texts: it keeps the text it arrived with.
+    push.opened$.next({ additionalData: { id: 1, tabID: '1' } });
+    push.opened$.next({ additionalData: { id: '3', tabID: 4 } });
+
+    expect(await listed()).toEqual([
+      { message: 'New article', id: '3', opened: true },
+      { message: 'New trial', id: 1, opened: true },
+      { message: 'Only a title', id: 2, opened: false },
+    ]);
+    // The list outlives the run: a new service reads it back.
+    TestBed.resetTestingModule();
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: KeyValueStore, useClass: WebKeyValueStore },
+        { provide: PushLayer, useValue: new HandPushLayer() },
+      ],
+    });
+    expect((await listed()).map((n) => n.id)).toEqual(['3', 1, 2]);
+  });
+
+  it('ignores notifications that name no article and keeps at most the limit', async () => {
+    const debug = vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+    service();
+    push.received$.next({ body: 'no article', data: {} });
+    push.opened$.next({ additionalData: { id: '  ', tabID: '1' } });
+    expect(await listed()).toEqual([]);
+
+    for (let id = 1; id <= NOTIFICATIONS_LIMIT + 5; id++) {
+      push.received$.next({ body: `n${id}`, data: { id, tabID: '1' } });
+    }
+    const all = await listed();
+    expect(all).toHaveLength(NOTIFICATIONS_LIMIT);
+    expect(all[0].message).toBe(`n${NOTIFICATIONS_LIMIT + 5}`);
+    expect(all.at(-1)?.message).toBe('n6');
+    debug.mockRestore();
+  });
+
+  it.each([
+    ['not JSON', '{oops'],
+    ['not a list', '{"id":1}'],
+  ])('reads a damaged store (%s) as empty and writes over it', async (_, stored) => {
+    const debug = vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+    localStorage.setItem(StorageKeys.NOTIFICATIONS_KEY, stored);
+    expect(await listed()).toEqual([]);
+    push.received$.next({ body: 'fresh', data: { id: 9, tabID: '1' } });
+    expect(await listed()).toEqual([{ message: 'fresh', id: 9, opened: false }]);
+    debug.mockRestore();
+  });
+
+  it('drops stored elements that are not notifications and keeps the document address', async () => {
+    localStorage.setItem(
+      StorageKeys.NOTIFICATIONS_KEY,
+      JSON.stringify([null, 'x', { message: 'doc', id: 4, document: 'https://d.example/4.pdf' }]),
+    );
+    const all = await firstValueFrom(service().getAll());
+    expect(all).toEqual([
+      {
+        message: 'doc',
+        id: 4,
+        document: 'https://d.example/4.pdf',
+        tabID: '',
+        at: 0,
+        opened: false,
+      },
+    ]);
+  });
+});

@@ -1,0 +1,138 @@
+import {
+  EnvironmentProviders,
+  Injectable,
+  inject,
+  makeEnvironmentProviders,
+  provideAppInitializer,
+} from '@angular/core';
+import { Observable, Subject, defer, of } from 'rxjs';
+import { KeyValueStore } from '../../core/platform/key-value.store';
+import { PushLayer } from '../../core/platform/push.layer';
+import { Identifier, isRecord } from '../../core/records';
+import { StorageKeys } from '../../core/storage-keys';
+
+/** One notification as the device kept it. */
+export interface AppNotification {
+  /** The one-line text shown in the list. */
+  message: string;
+  /** The article the notification points to. */
+  id: Identifier;
+  /** Address of the article's document, or "". */
+  document: string;
+  /** The tab of the article, or "". */
+  tabID: string;
+  /** When the device last received or opened it, in ms since 1970. */
+  at: number;
+  /** Whether the reader opened it from the system tray. */
+  opened: boolean;
+}
+
+/** The list keeps at most this many notifications; older ones drop off the end. */
+export const NOTIFICATIONS_LIMIT = 50;
+
+/** The text of a notification that came without any. */
+export const FALLBACK_MESSAGE = 'New article';
+
+function text(value: unknown): string {
+  return typeof value === 'string' || typeof value === 'number' ? String(value).trim() : '';
+}
+
+function identifier(value: unknown): Identifier | null {
+  if (typeof value === 'number' && Number.isFinite(value)) return value;
+  if (typeof value === 'string' && value.trim() !== '') return value.trim();
+  return null;
+}
+
+/** A stored element as a notification, or null when it is not one (a damaged store). */
+function fromStored(value: unknown): AppNotification | null {
+  if (!isRecord(value)) return null;
+  const id = identifier(value['id']);
+  if (id === null) return null;
+  return {
+    message: text(value['message']) || FALLBACK_MESSAGE,
+    id,
+    document: text(value['document']),
+    tabID: text(value['tabID']),
+    at: typeof value['at'] === 'number' ? value['at'] : 0,
+    opened: value['opened'] === true,
+  };
+}
+
+/**
+ * The notifications this device received or opened, newest first and at most
+ * `NOTIFICATIONS_LIMIT`, kept under `NOTIFICATIONS_KEY`. The push layer feeds it from start-up
+ * on: a notification that arrives while the app runs is never shown by the system, so this list
+ * is where the reader finds it. An article appears once; a new notification for it moves it to
+ * the top with the new text.
+ */
+@Injectable({ providedIn: 'root' })
+export class NotificationService {
+  private readonly storage = inject(KeyValueStore);
+  private readonly changes = new Subject<void>();
+
+  /** Fires after every change of the stored list. */
+  readonly change$: Observable<void> = this.changes.asObservable();
+
+  constructor() {
+    const push = inject(PushLayer);
+    push.received$.subscribe(({ title, body, data }) => this.record(data, title, body, false));
+    push.opened$.subscribe(({ additionalData, title, body }) =>
+      this.record(additionalData, title, body, true),
+    );
+  }
+
+  /** The kept notifications, newest first; the reply comes once, then completes. */
+  getAll(): Observable<AppNotification[]> {
+    return defer(() => of(this.read()));
+  }
+
+  /** Puts a notification at the top of the list; one that names no article is not kept. */
+  record(data: Record<string, unknown>, title?: string, body?: string, opened = false): void {
+    const id = identifier(data['id']);
+    if (id === null) {
+      console.debug('A notification without an article was not kept');
+      return;
+    }
+    const tabID = text(data['tabID']);
+    const list = this.read();
+    const earlier = list.find((n) => String(n.id) === String(id) && n.tabID === tabID);
+    const entry: AppNotification = {
+      // Opening may report no texts; the copy received before keeps its own then.
+      message: text(body) || text(title) || earlier?.message || FALLBACK_MESSAGE,
+      id,
+      document: text(data['document']) || earlier?.document || '',
+      tabID,
+      at: Date.now(),
+      opened: opened || earlier?.opened === true,
+    };
+    const rest = list.filter((n) => n !== earlier);
+    this.write([entry, ...rest].slice(0, NOTIFICATIONS_LIMIT));
+  }
+
+  private read(): AppNotification[] {
+    const stored = this.storage.getItem(StorageKeys.NOTIFICATIONS_KEY);
+    if (!stored) return [];
+    try {
+      const value: unknown = JSON.parse(stored);
+      if (!Array.isArray(value)) return [];
+      return value.map(fromStored).filter((n): n is AppNotification => n !== null);
+    } catch {
+      console.debug('The stored notifications could not be read; starting an empty list');
+      return [];
+    }
+  }
+
+  private write(list: AppNotification[]): void {
+    this.storage.setItem(StorageKeys.NOTIFICATIONS_KEY, JSON.stringify(list));
+    this.changes.next();
+  }
+}
+
+/** Starts the notification list with the app, before the push service, so none is missed. */
+export function provideNotifications(): EnvironmentProviders {
+  return makeEnvironmentProviders([
+    provideAppInitializer(() => {
+      inject(NotificationService);
+    }),
+  ]);
+}

@@ -1,0 +1,111 @@
+import { TestBed } from '@angular/core/testing';
+import { provideHttpClient } from '@angular/common/http';
+import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { provideRouter } from '@angular/router';
+import { NavController } from '@ionic/angular/nav-controller';
+import { provideIonicAngular } from '@ionic/angular/provide';
+import { Subject } from 'rxjs';
+import { Endpoints } from '../../core/endpoints';
+import { PushDeviceIds, PushLayer, PushMessage, PushOpened } from '../../core/platform/push.layer';
+import { RecordingBrowser, deviceTestProviders } from '../../core/testing/device-test-providers';
+import { PageRoutes } from '../../shell/page-routes';
+import { NotificationsPage } from './notifications.page';
+
+class HandPushLayer extends PushLayer {
+  readonly received$ = new Subject<PushMessage>();
+  readonly opened$ = new Subject<PushOpened>();
+  init(): Promise<void> {
+    return Promise.resolve();
+  }
+  getIds(): Promise<PushDeviceIds | null> {
+    return Promise.resolve(null);
+  }
+}
+
+describe('NotificationsPage', () => {
+  let backend: HttpTestingController;
+  let browser: RecordingBrowser;
+  let push: HandPushLayer;
+  let navigation: string[];
+
+  beforeEach(() => {
+    localStorage.clear();
+    browser = new RecordingBrowser();
+    push = new HandPushLayer();
+    navigation = [];
+    TestBed.configureTestingModule({
+      providers: [
+        provideIonicAngular(),
+        provideRouter([]),
+        provideHttpClient(),
+        provideHttpClientTesting(),
+        ...deviceTestProviders(browser),
+        { provide: PushLayer, useValue: push },
+        {
+          provide: NavController,
+          useValue: {
+            navigateForward: (url: string, extras?: { state?: unknown }) => {
+              navigation.push(`forward ${url} ${JSON.stringify(extras?.state)}`);
+              return Promise.resolve(true);
+            },
+            navigateBack: (url: string) => (navigation.push(`back ${url}`), Promise.resolve(true)),
+            pop: () => (navigation.push('pop'), Promise.resolve(false)),
+          },
+        },
+      ],
+    });
+    backend = TestBed.inject(HttpTestingController);
+  });
+
+  afterEach(() => backend.verify());
+
+  function open() {
+    const fixture = TestBed.createComponent(NotificationsPage);
+    fixture.detectChanges();
+    const text = () => {
+      fixture.detectChanges();
+      return (fixture.nativeElement as HTMLElement).textContent?.replace(/\s+/g, ' ') ?? '';
+    };
+    return { page: fixture.componentInstance, text };
+  }
+
+  it('says there are none yet, then lists new ones as they arrive, newest first', () => {
+    const { page, text } = open();
+    expect(page.isLoading()).toBe(false);
+    expect(text()).toContain('No Notifications Yet..');
+
+    push.received$.next({ body: 'Heart failure update', data: { id: 1, tabID: '1' } });
+    push.received$.next({ body: 'Eczema guideline', data: { id: 2, tabID: '3' } });
+    expect(page.notifications().map((n) => n.message)).toEqual([
+      'Eczema guideline',
+      'Heart failure update',
+    ]);
+    expect(text()).not.toContain('No Notifications Yet..');
+  });
+
+  it('opens the article of a notification, or its document in the browser', () => {
+    const { page } = open();
+    page.openDetailsPage({ message: 'm', id: 5, document: '', tabID: '1', at: 0, opened: false });
+    expect(navigation).toEqual([`forward ${PageRoutes.DETAILS_PAGE} {"id":5,"type":"medical"}`]);
+
+    page.openDetailsPage({
+      message: 'd',
+      id: '6',
+      document: 'http://127.0.0.1:8787/docs/6.pdf',
+      tabID: '1',
+      at: 0,
+      opened: false,
+    });
+    expect(browser.opened).toEqual(['http://127.0.0.1:8787/docs/6.pdf']);
+    backend.expectOne(`${Endpoints.NEWS_DETAILS}&id=6`).flush({ data: { id: 6 } });
+    expect(navigation).toHaveLength(1);
+  });
+
+  it('goes back, or to the News home when there is nothing to go back to', async () => {
+    const { page } = open();
+    page.dismiss();
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(navigation).toEqual(['pop', `back ${PageRoutes.HOME_PAGE}`]);
+  });
+});

@@ -1,0 +1,97 @@
+import { Component, DestroyRef, OnInit, inject, signal } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { addIcons } from 'ionicons';
+import { chevronBack, notificationsOutline } from 'ionicons/icons';
+import type { Identifier } from '../../core/records';
+import { BasePage } from '../../shell/base.page';
+import { openDocument } from '../article-opener';
+import { PageRoutes } from '../../shell/page-routes';
+import { AppNotification, NotificationService } from './notification.service';
+
+/** The notifications this device received or opened; each leads to its article. */
+@Component({
+  selector: 'app-notifications',
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonButton,
+    IonTitle,
+    IonContent,
+    IonSpinner,
+    IonList,
+    IonItem,
+    IonIcon,
+    IonLabel,
+  ],
+  templateUrl: './notifications.page.html',
+  styleUrl: './notifications.page.scss',
+})
+export class NotificationsPage extends BasePage implements OnInit {
+  private readonly notificationService = inject(NotificationService);
+  private readonly destroyRef = inject(DestroyRef);
+
+  /** The notifications shown, in the service's order. */
+  readonly notifications = signal<AppNotification[]>([]);
+  /** Whether the list is being read. */
+  readonly isLoading = signal(true);
+
+  constructor() {
+    super();
+    addIcons({ chevronBack, notificationsOutline });
+  }
+
+  ngOnInit(): void {
+    this.getAll();
+    // The page lives with the tabs; a notification that arrives meanwhile joins the list.
+    this.notificationService.change$
+      .pipe(takeUntilDestroyed(this.destroyRef))
+      .subscribe(() => this.getAll());
+  }
+
+  /** Reads the list; a failure leaves it empty. */
+  getAll(): void {
+    this.notificationService.getAll().subscribe({
+      next: (list) => {
+        this.notifications.set(list);
+        this.isLoading.set(false);
+      },
+      error: () => this.isLoading.set(false),
+    });
+  }
+
+  /** Opens a document in the system browser (still telling the backend), else the details. */
+  openDetailsPage(notification: AppNotification): void {
+    const opener = {
+      browser: this.browser,
+      getNewsDetails: (id: Identifier) => this.newsService.getNewsDetails(id),
+    };
+    if (openDocument({ id: notification.id, document: notification.document }, opener)) return;
+    void this.pushPage(PageRoutes.DETAILS_PAGE, {
+      state: { id: notification.id, type: 'medical' },
+    });
+  }
+
+  /** Leaves the screen; reached by its address alone, it leads to the News home instead. */
+  dismiss(): void {
+    void this.navCtrl.pop().then((popped) => {
+      if (!popped) void this.navCtrl.navigateBack(PageRoutes.HOME_PAGE);
+    });
+  }
+
+  /** Tracks a notification by its article. */
+  protected key(notification: AppNotification): string {
+    return `${String(notification.id)}|${notification.tabID}`;
+  }
+}

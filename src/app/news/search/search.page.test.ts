@@ -1,0 +1,159 @@
+import { TestBed } from '@angular/core/testing';
+import { provideHttpClient } from '@angular/common/http';
+import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { provideRouter } from '@angular/router';
+import { NavController } from '@ionic/angular/nav-controller';
+import { provideIonicAngular } from '@ionic/angular/provide';
+import { Endpoints } from '../../core/endpoints';
+import { RecordingBrowser, deviceTestProviders } from '../../core/testing/device-test-providers';
+import { PageRoutes } from '../../shell/page-routes';
+import { SearchPage, isEmptyOrSpaces } from './search.page';
+
+describe('SearchPage', () => {
+  let backend: HttpTestingController;
+  let browser: RecordingBrowser;
+  let pushed: { url: string; state: unknown }[];
+
+  beforeEach(() => {
+    browser = new RecordingBrowser();
+    pushed = [];
+    TestBed.configureTestingModule({
+      providers: [
+        provideIonicAngular(),
+        provideRouter([]),
+        provideHttpClient(),
+        provideHttpClientTesting(),
+        ...deviceTestProviders(browser),
+        {
+          provide: NavController,
+          useValue: {
+            navigateForward: (url: string, extras?: { state?: unknown }) => {
+              pushed.push({ url, state: extras?.state });
+              return Promise.resolve(true);
+            },
+          },
+        },
+      ],
+    });
+    backend = TestBed.inject(HttpTestingController);
+  });
+
+  afterEach(() => backend.verify());
+
+  function open() {
+    const fixture = TestBed.createComponent(SearchPage);
+    fixture.detectChanges();
+    const text = () => {
+      fixture.detectChanges();
+      return (fixture.nativeElement as HTMLElement).textContent?.replace(/\s+/g, ' ') ?? '';
+    };
+    return { page: fixture.componentInstance, text, element: fixture.nativeElement as HTMLElement };
+  }
+
+  function searchFor(text: string) {
+    return backend.expectOne(Endpoints.SEARCH + encodeURIComponent(text));
+  }
+
+  const item = (id: number, title: string, document?: string) => ({
+    id,
+    title,
+    style: 1,
+    document,
+  });
+
+  it.each([
+    [undefined, true],
+    ['', true],
+    ['   ', true],
+    ['\t', false],
+    ['\n', false],
+    [' a ', false],
+  ])('isEmptyOrSpaces(%j) is %s', (text, expected) => {
+    expect(isEmptyOrSpaces(text)).toBe(expected);
+  });
+
+  it('sends one request per change, untrimmed, and shows the reply that arrives last', () => {
+    const { page, text } = open();
+    page.onInputChange(' h');
+    page.onInputChange(' he');
+    page.onInputChange(' hea');
+    const first = searchFor(' h');
+    const second = searchFor(' he');
+    const third = searchFor(' hea');
+
+    third.flush({ data: [item(3, 'Third reply')] });
+    expect(page.isLoading()).toBe(false);
+    second.flush({ data: [item(2, 'Second reply')] });
+    first.flush({ data: [item(1, 'First reply')] });
+    expect(page.items().map((i) => i.title)).toEqual(['First reply']);
+    expect(text()).toContain('First reply');
+  });
+
+  it('sends nothing for spaces and empties the results at once', () => {
+    const { page, text } = open();
+    page.onInputChange('heart');
+    searchFor('heart').flush({ data: [item(1, 'Heart news')] });
+
+    page.onInputChange('   ');
+    page.keyWord.set('   ');
+    backend.expectNone(() => true);
+    expect(page.items()).toEqual([]);
+    expect(text()).toContain('Enter a word, phrase, sentence above to search for related News');
+  });
+
+  it('shows placeholders while waiting, then the no-result text for an empty, broken or failed reply', () => {
+    const { page, text, element } = open();
+    page.keyWord.set('zzz');
+    for (const answer of [
+      (r: ReturnType<typeof searchFor>) => r.flush({ ok: true }),
+      (r: ReturnType<typeof searchFor>) => r.flush({ data: 'not a list' }),
+      (r: ReturnType<typeof searchFor>) => r.flush('down', { status: 500, statusText: 'Error' }),
+    ]) {
+      page.onInputChange('zzz');
+      text();
+      expect(element.querySelectorAll('.placeholder')).toHaveLength(3);
+      answer(searchFor('zzz'));
+      expect(text()).toContain('Sorry, we found 0 posts for your search.');
+      expect(element.querySelectorAll('.placeholder')).toHaveLength(0);
+    }
+  });
+
+  it('sends a text holding "&" and "#" as one value', () => {
+    const { page } = open();
+    page.onInputChange('a&b=c#d');
+    const request = backend.expectOne(() => true);
+    expect(request.request.url).toBe(`${Endpoints.SEARCH}a%26b%3Dc%23d`);
+    request.flush({ data: [] });
+  });
+
+  it('opens a document in the browser, telling the backend, and other results in the details', () => {
+    const { page } = open();
+    page.openDetails(item(7, 'A document', 'http://127.0.0.1:8787/docs/7.pdf'));
+    expect(browser.opened).toEqual(['http://127.0.0.1:8787/docs/7.pdf']);
+    backend.expectOne(`${Endpoints.NEWS_DETAILS}&id=7`).flush({ data: { id: 7 } });
+    expect(pushed).toEqual([]);
+
+    page.openDetails(item(8, 'An article', ''));
+    expect(pushed).toEqual([{ url: PageRoutes.DETAILS_PAGE, state: { id: 8, type: 'medical' } }]);
+  });
+
+  it('takes the focus from a text field on Enter, and from nothing else', () => {
+    const { page } = open();
+    const input = document.body.appendChild(document.createElement('input'));
+    const button = document.body.appendChild(document.createElement('button'));
+    try {
+      for (const [element, key, blurred] of [
+        [input, 'a', false],
+        [input, 'Enter', true],
+        [button, 'Enter', false],
+      ] as const) {
+        element.focus();
+        page.closeKeyboard(new KeyboardEvent('keydown', { key }));
+        expect(document.activeElement === element).toBe(!blurred);
+      }
+    } finally {
+      input.remove();
+      button.remove();
+    }
+  });
+});

@@ -1,0 +1,120 @@
+import { Component, HostListener, signal } from '@angular/core';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonSearchbar } from '@ionic/angular/ion-searchbar';
+import { IonSkeletonText } from '@ionic/angular/ion-skeleton-text';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { addIcons } from 'ionicons';
+import { alertCircleOutline, search } from 'ionicons/icons';
+import type { Identifier, NewsItem } from '../../core/records';
+import { openDocument } from '../article-opener';
+import { BasePage } from '../../shell/base.page';
+import { PageRoutes } from '../../shell/page-routes';
+import { NewsItemComponent } from '../news-item/news-item.component';
+
+/** How long the field waits after the last keystroke before its value settles, in ms. */
+export const SEARCH_SETTLE_MS = 400;
+
+/** Whether a text is absent, empty or only spaces (tabs and line breaks count as content). */
+export function isEmptyOrSpaces(text: string | null | undefined): boolean {
+  return !text || /^ *$/.test(text);
+}
+
+/** Elements in which Enter should close the on-screen keyboard. */
+function isTextEntry(element: Element | null): element is HTMLElement {
+  return element instanceof HTMLInputElement || element instanceof HTMLTextAreaElement;
+}
+
+/** Free-text search over the whole news archive; the results of the last reply are shown. */
+@Component({
+  selector: 'app-search',
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonSearchbar,
+    IonContent,
+    IonIcon,
+    IonSkeletonText,
+    NewsItemComponent,
+  ],
+  templateUrl: './search.page.html',
+  styleUrl: './search.page.scss',
+})
+export class SearchPage extends BasePage {
+  /** The field's value once it has settled. */
+  readonly keyWord = signal('');
+  /** The results shown. */
+  readonly items = signal<NewsItem[]>([]);
+  /** Whether a search request is running. */
+  readonly isLoading = signal(false);
+  protected readonly settleMs = SEARCH_SETTLE_MS;
+  protected readonly placeholders = [0, 1, 2];
+  protected readonly isEmptyOrSpaces = isEmptyOrSpaces;
+
+  constructor() {
+    super();
+    addIcons({ search, alertCircleOutline });
+  }
+
+  /** Runs at once on every change of the field's text. */
+  onInputChange(text: string | null | undefined): void {
+    const value = text ?? '';
+    if (isEmptyOrSpaces(value)) {
+      this.items.set([]);
+      return;
+    }
+    this.getSearchList(value);
+  }
+
+  /** Sends one search for the text as typed; whichever reply arrives last is shown. */
+  getSearchList(text: string): void {
+    this.isLoading.set(true);
+    this.newsService.search(text).subscribe({
+      next: (reply) => {
+        const data: unknown = reply?.data;
+        this.items.set(Array.isArray(data) ? (data as NewsItem[]) : []);
+        this.isLoading.set(false);
+      },
+      error: () => {
+        this.items.set([]);
+        this.isLoading.set(false);
+      },
+    });
+  }
+
+  /** Enter in a text field takes the focus away, which closes the on-screen keyboard. */
+  @HostListener('window:keydown', ['$event'])
+  closeKeyboard(event: KeyboardEvent): void {
+    if (event.key !== 'Enter' && event.keyCode !== 13) return;
+    const focused = document.activeElement;
+    // Buttons and cards keep their focus, so keyboard users can go on from where they were.
+    if (isTextEntry(focused)) focused.blur();
+  }
+
+  /** Opens a document in the system browser (still telling the backend), else the details. */
+  openDetails(item: NewsItem): void {
+    const opener = {
+      browser: this.browser,
+      getNewsDetails: (id: Identifier) => this.newsService.getNewsDetails(id),
+    };
+    if (openDocument(item, opener)) return;
+    void this.pushPage(PageRoutes.DETAILS_PAGE, { state: { id: item.id, type: 'medical' } });
+  }
+
+  /** The field's settled value. */
+  protected onSettled(value: string | null | undefined): void {
+    this.keyWord.set(value ?? '');
+  }
+
+  /** The field's text at each change. */
+  protected onInput(event: Event): void {
+    const target = event.target;
+    this.onInputChange(target instanceof HTMLInputElement ? target.value : '');
+  }
+
+  /** Tracks a result by its position and id. */
+  protected itemKey(index: number, item: NewsItem): string {
+    return `${index}:${String(item.id)}`;
+  }
+}
