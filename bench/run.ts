@@ -4,6 +4,7 @@
 import { runBackendBench, runDurableWriteBench, runMixedLoadBench } from './backend.bench';
 import { runHomeBench } from './home.bench';
 import { runPersonalBench } from './personal.bench';
+import { runPwaStartBench } from './pwa-start.bench';
 import { prepareFloor, runStartupBench } from './startup.bench';
 
 async function main(): Promise<void> {
@@ -17,6 +18,7 @@ async function main(): Promise<void> {
   await runStartupBench();
   await runHomeBench();
   await runPersonalBench();
+  await runPwaStartBench();
 }
 
 main().catch((error: unknown) => {
