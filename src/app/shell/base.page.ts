@@ -53,25 +53,25 @@ export abstract class BasePage {
   // The overlay controllers load with their components on first use, not at start-up. They
   // live in the app's injector, which outlives the screen, so a screen closed while one loads
   // leaves no failed lookup behind.
-  private readonly injector = inject(EnvironmentInjector);
+  private readonly overlayInjector = inject(EnvironmentInjector);
   /** Modal screens. */
   protected readonly modalCtrl: LazyController<ModalController> = lazyController(
-    this.injector,
+    this.overlayInjector,
     () => import('@ionic/angular/modal-controller').then((m) => m.ModalController),
   );
   /** Popovers. */
   protected readonly popoverCtrl: LazyController<PopoverController> = lazyController(
-    this.injector,
+    this.overlayInjector,
     () => import('@ionic/angular/popover-controller').then((m) => m.PopoverController),
   );
   /** Alerts. */
   protected readonly alertCtrl: LazyController<AlertController> = lazyController(
-    this.injector,
+    this.overlayInjector,
     () => import('@ionic/angular/alert-controller').then((m) => m.AlertController),
   );
   /** Action sheets. */
   protected readonly actionSheetCtrl: LazyController<ActionSheetController> = lazyController(
-    this.injector,
+    this.overlayInjector,
     () => import('@ionic/angular/action-sheet-controller').then((m) => m.ActionSheetController),
   );
   /** The system browser. */
