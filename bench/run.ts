@@ -1,9 +1,17 @@
-// Runs every benchmark and prints its figures.
+// Runs every benchmark and prints its figures. With --prepare it only readies what the
+// start-up benchmark needs from the package registry (the floor app's packages), so that the
+// benchmarks themselves can run without a network.
 import { runBackendBench } from './backend.bench';
 import { runHomeBench } from './home.bench';
+import { prepareFloor, runStartupBench } from './startup.bench';
 
 async function main(): Promise<void> {
+  if (process.argv.includes('--prepare')) {
+    console.log(`floor app prepared in ${prepareFloor()}`);
+    return;
+  }
   await runBackendBench();
+  await runStartupBench();
   await runHomeBench();
 }
 
