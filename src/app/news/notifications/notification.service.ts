@@ -1,9 +1,10 @@
 import {
+  APP_BOOTSTRAP_LISTENER,
+  EnvironmentInjector,
   EnvironmentProviders,
   Injectable,
   inject,
   makeEnvironmentProviders,
-  provideAppInitializer,
 } from '@angular/core';
 import { Observable, Subject, defer, of } from 'rxjs';
 import { KeyValueStore } from '../../core/platform/key-value.store';
@@ -131,8 +132,14 @@ export class NotificationService {
 /** Starts the notification list with the app, before the push service, so none is missed. */
 export function provideNotifications(): EnvironmentProviders {
   return makeEnvironmentProviders([
-    provideAppInitializer(() => {
-      inject(NotificationService);
-    }),
+    // Once every start-up step has ended: the device layers it reads load in one of them.
+    {
+      provide: APP_BOOTSTRAP_LISTENER,
+      multi: true,
+      useFactory: () => {
+        const injector = inject(EnvironmentInjector);
+        return () => injector.get(NotificationService);
+      },
+    },
   ]);
 }
