@@ -68,16 +68,16 @@ test('signed in and offline, a reload shows the News home from the cached tabs a
   // A favourite saved while online, whose picture the worker keeps once it has been shown.
   await swipeToNext(page);
   await expect(stripButton(page, 'Cardiology')).toHaveAttribute('aria-selected', 'true');
-  const card = shownPage(page).locator('app-news-item').first();
+  const card = shownPage(page).locator('button.card-button').first();
   await expect(card).toBeVisible();
   const title = (await card.locator('.title').first().textContent())?.trim() ?? '';
+  // The tab lists open an article as a modal over the home.
   await card.click();
-  await expect(page).toHaveURL(/\/details(\?|$)/);
-  const details = page.locator('app-details:not(.ion-page-hidden)');
+  const details = page.locator('ion-modal app-details');
   await details.getByRole('button', { name: 'Save to My Library' }).click();
   await expect(details.getByRole('button', { name: 'Remove from My Library' })).toBeVisible();
   await details.getByRole('button', { name: 'Back' }).click();
-  await expect(page).toHaveURL(/\/tabs\/tabs\/news$/);
+  await expect(page.locator('ion-modal')).toHaveCount(0);
   await openTab(page, 'My Library');
   const favorite = page.locator('app-favorites app-favorite .card').first();
   await expect(favorite).toContainText(title.slice(0, 15));
