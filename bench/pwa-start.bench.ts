@@ -10,20 +10,21 @@ import { findChromium } from '../scripts/chromium.mjs';
 /** The production build the benchmark starts; built first when it is missing. */
 const BUILD = 'dist/orvia-vexa/browser';
 /** Alternating runs of each kind; the figures are their medians. */
-const RUNS = 7;
+const RUNS = Number(process.env.BENCH_RUNS ?? 7);
 const CPU_SLOWDOWN = 4;
 /**
- * A slow mobile network, as on a hospital's guest network: every request to the servers waits
- * this long (the round trip), for the page and for the worker alike, and the page downloads at
- * most this fast. Files the worker serves from its cache never touch the network.
+ * A slow network, as on a hospital's guest network: every request to the servers waits this
+ * long (the round trip), for the page and for the worker alike. Files the worker serves from
+ * its cache never touch the network. (The browser's own bandwidth emulation is not used: it
+ * stalls pages that a service worker serves.)
  */
 const LATENCY_MS = 150;
-const DOWNLOAD_BYTES_PER_S = (1.6 * 1024 * 1024) / 8;
-const UPLOAD_BYTES_PER_S = (750 * 1024) / 8;
 const APP = 'http://127.0.0.1:8100';
 /** The first news card of the News home; the tab bar stands in while the home has none. */
 const FIRST_CARD = 'app-news-item';
 const TAB_BAR = 'ion-tab-bar';
+/** Offline the home shows its strip from the tab list kept on the device. */
+const CACHED_STRIP = '[role="tablist"][aria-label="News tabs"] [role="tab"]';
 const SIGN_IN_FORM = 'input[placeholder="Username"]';
 const WAIT_MS = 20_000;
 
@@ -56,18 +57,23 @@ function recorder(selector: string): string {
   })();`;
 }
 
-async function startOnce(page: Page, selector: string, online = true): Promise<StartFigures> {
+/** A start that did not reach its content in time, counted apart from the medians. */
+const FAILED: StartFigures = { fcp: NaN, content: NaN, registered: NaN };
+let failures: string[] = [];
+
+/** One start, or FAILED (with the reason kept) when the page did not get there. */
+async function tryStart(page: Page, selector: string, kind: string): Promise<StartFigures> {
+  try {
+    return await startOnce(page, selector);
+  } catch (error: unknown) {
+    failures.push(`${kind}: ${error instanceof Error ? error.message.split('\n')[0] : error}`);
+    return FAILED;
+  }
+}
+
+async function startOnce(page: Page, selector: string): Promise<StartFigures> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-  if (online) {
-    await cdp.send('Network.enable');
-    await cdp.send('Network.emulateNetworkConditions', {
-      offline: false,
-      latency: 0,
-      downloadThroughput: DOWNLOAD_BYTES_PER_S,
-      uploadThroughput: UPLOAD_BYTES_PER_S,
-    });
-  }
   await page.goto('/', { waitUntil: 'commit' });
   await page.waitForSelector(selector, { state: 'attached', timeout: WAIT_MS });
   await page.waitForFunction(
@@ -82,14 +88,6 @@ async function startOnce(page: Page, selector: string, online = true): Promise<S
     return { fcp, content: marks.content, registered: marks.registered };
   });
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-  if (online) {
-    await cdp.send('Network.emulateNetworkConditions', {
-      offline: false,
-      latency: 0,
-      downloadThroughput: -1,
-      uploadThroughput: -1,
-    });
-  }
   await cdp.detach();
   return figures;
 }
@@ -143,7 +141,7 @@ type Kind = 'coldNoWorker' | 'cold' | 'warm' | 'warmOffline';
 /**
  * Starts the app from nothing (first visit) and again with its service worker installed
  * (second visit), online and offline, at 4× CPU slowdown on a phone-sized page over a slow
- * mobile network, for a
+ * network, for a
  * signed-out and a signed-in reader, and prints the medians with the warm-to-cold ratios. A
  * first visit with service workers blocked shows what registering the worker costs the start.
  */
@@ -190,10 +188,10 @@ export async function runPwaStartBench(): Promise<void> {
         offline: SIGN_IN_FORM,
       },
       {
-        name: `signed in: ${hasCards ? 'first news card' : 'tab bar (no news cards in this build)'}`,
+        name: `signed in: ${hasCards ? 'first news card (offline: cached tab strip)' : 'tab bar'}`,
         state: signedIn,
         online: readerContent,
-        offline: TAB_BAR,
+        offline: hasCards ? CACHED_STRIP : TAB_BAR,
       },
     ];
     const rows: string[][] = [];
@@ -215,7 +213,7 @@ export async function runPwaStartBench(): Promise<void> {
         });
         const blockedPage = await blocked.newPage();
         await blockedPage.addInitScript(recorder(scenario.online));
-        figures.coldNoWorker.push(await startOnce(blockedPage, scenario.online));
+        figures.coldNoWorker.push(await tryStart(blockedPage, scenario.online, 'blocked'));
         await blocked.close();
 
         const context = await browser.newContext({
@@ -227,14 +225,13 @@ export async function runPwaStartBench(): Promise<void> {
         });
         const page = await context.newPage();
         await page.addInitScript(recorder(scenario.online));
-        figures.cold.push(await startOnce(page, scenario.online));
+        figures.cold.push(await tryStart(page, scenario.online, 'cold'));
         await waitUntilPrecached(page);
-        figures.warm.push(await startOnce(page, scenario.online));
+        figures.warm.push(await tryStart(page, scenario.online, 'warm'));
         await context.setOffline(true);
-        const offlinePage = await context.newPage();
-        await offlinePage.addInitScript(recorder(scenario.offline));
-        await page.close();
-        figures.warmOffline.push(await startOnce(offlinePage, scenario.offline, false));
+        // The recorder added last is the one that counts on the next start.
+        await page.addInitScript(recorder(scenario.offline));
+        figures.warmOffline.push(await tryStart(page, scenario.offline, 'offline'));
         await context.close();
       }
       const med = (kind: Kind, field: keyof StartFigures) =>
@@ -272,11 +269,16 @@ export async function runPwaStartBench(): Promise<void> {
     console.log(
       `\nApp start with and without the service worker (medians of ${RUNS} runs, ` +
         `${CPU_SLOWDOWN}× CPU slowdown, 390×844, ${LATENCY_MS} ms per request and ` +
-        `1.6 Mbit/s down; aim: warm ≤ 0.60× cold)`,
+        `no bandwidth limit; aim: warm ≤ 0.60× cold)`,
     );
     console.log(line(header));
     console.log(line(widths.map((width) => '-'.repeat(width))));
     for (const row of rows) console.log(line(row));
+    if (failures.length > 0) {
+      console.log(`Starts that failed and are left out of the medians (${failures.length}):`);
+      for (const failure of failures) console.log(`  ${failure}`);
+      failures = [];
+    }
   } finally {
     await browser.close();
     await Promise.allSettled(servers.map((server) => server.close()));

@@ -1,3 +1,6 @@
+import { readFileSync } from 'node:fs';
+import { environment as demoEnvironment } from '../src/environments/environment';
+import { environment as releaseEnvironment } from '../src/environments/environment.prod';
 import { test, expect } from './fixture';
 
 test.use({ serviceWorkers: 'allow' });
@@ -81,7 +84,6 @@ test('the web manifest parses, names icons that exist at the sizes it claims, an
 });
 
 test('the service worker caches the pictures of both builds’ backends and never their replies', async () => {
-  const { readFileSync } = await import('node:fs');
   const config = JSON.parse(readFileSync('ngsw-config.json', 'utf8')) as {
     dataGroups: { name: string; urls: string[] }[];
   };
@@ -97,9 +99,7 @@ test('the service worker caches the pictures of both builds’ backends and neve
     );
   const patterns = config.dataGroups.flatMap((group) => group.urls.map(toRegExp));
   const cached = (url: string) => patterns.some((pattern) => pattern.test(url));
-  const demo = await import('../src/environments/environment');
-  const release = await import('../src/environments/environment.prod');
-  for (const { environment } of [demo, release]) {
+  for (const environment of [demoEnvironment, releaseEnvironment]) {
     expect(cached(`${environment.apiBase}/media/news/12.svg`), environment.apiBase).toBe(true);
     for (const path of Object.values(environment.paths)) {
       expect(cached(`${environment.apiBase}${path}&key=secret`), path).toBe(false);

@@ -1,30 +1,18 @@
-import type { Page } from '@playwright/test';
 import { test, expect } from './fixture';
 import { isControlled, waitUntilOfflineReady } from './service-worker';
+import {
+  SEEDED_TABS,
+  shownPage,
+  signInToHome,
+  strip,
+  stripButton,
+  swipeToNext,
+} from './home-support';
+import { openTab } from './reader';
 import { READER, field, resetBackend } from './support';
 
 test.use({ serviceWorkers: 'allow' });
 test.beforeEach(resetBackend);
-
-/** Waits until the touch ripple of a tapped control has faded, so the screen shows its rest state. */
-async function rippleGone(page: Page): Promise<void> {
-  await expect
-    .poll(() =>
-      page.evaluate(() => {
-        // Ripples live in the shadow roots of the toolkit's controls.
-        const roots: (Document | ShadowRoot)[] = [document];
-        for (let i = 0; i < roots.length; i++) {
-          const root = roots[i] as Document | ShadowRoot;
-          if (root.querySelector('.ripple-effect')) return false;
-          root.querySelectorAll('*').forEach((element) => {
-            if (element.shadowRoot) roots.push(element.shadowRoot);
-          });
-        }
-        return true;
-      }),
-    )
-    .toBe(true);
-}
 
 const GENERAL_FAILURE = 'Something went wrong, Please try again later !';
 
@@ -58,36 +46,80 @@ test('signed out and offline, the app still starts on sign-in, whose submission 
   await gates.checkScreen('sign-in after the offline failure');
 });
 
-test('signed in and offline, a reload starts on the News home inside the tab bar', async ({
+test('signed in and offline, a reload shows the News home from the cached tabs and the Library its favourite with its picture', async ({
   page,
   context,
   gates,
 }) => {
-  gates.allowFailure('GET_LINKS', 'TABS', '/api/push/stream');
-  await page.goto('/');
-  await field(page, 'Username').fill(READER.email);
-  await field(page, 'Password').fill(READER.password);
-  await page.getByRole('button', { name: 'Sign In' }).click();
-  await expect(page).toHaveURL(/\/tabs\/tabs\/news$/);
+  // With no network every backend call and every picture not yet seen fails to load.
+  gates.allowFailure(
+    'GET_LINKS',
+    'TABS',
+    'TOP5',
+    'SLIDER',
+    'TAB_NEWS',
+    'NEWS_BY_CATEGORIES',
+    'RECENTLY_VIEWED',
+    '/api/push/stream',
+    '/media/',
+  );
+  await signInToHome(page);
+
+  // A favourite saved while online, whose picture the worker keeps once it has been shown.
+  await swipeToNext(page);
+  await expect(stripButton(page, 'Cardiology')).toHaveAttribute('aria-selected', 'true');
+  const card = shownPage(page).locator('button.card-button').first();
+  await expect(card).toBeVisible();
+  const title = (await card.locator('.title').first().textContent())?.trim() ?? '';
+  // The tab lists open an article as a modal over the home.
+  await card.click();
+  const details = page.locator('ion-modal app-details');
+  await details.getByRole('button', { name: 'Save to My Library' }).click();
+  await expect(details.getByRole('button', { name: 'Remove from My Library' })).toBeVisible();
+  await details.getByRole('button', { name: 'Back' }).click();
+  await expect(page.locator('ion-modal')).toHaveCount(0);
+  await openTab(page, 'My Library');
+  const favorite = page.locator('app-favorites app-favorite .card').first();
+  await expect(favorite).toContainText(title.slice(0, 15));
+  const picture = favorite.locator('img').first();
+  await expect
+    .poll(() => picture.evaluate((img: HTMLImageElement) => img.naturalWidth))
+    .toBeGreaterThan(0);
+  const pictureUrl = await picture.evaluate((img: HTMLImageElement) => img.currentSrc);
+  expect(pictureUrl).toContain('/media/');
   await waitUntilOfflineReady(page);
+  await expect
+    .poll(() => page.evaluate((url) => caches.match(url).then(Boolean), pictureUrl))
+    .toBe(true);
+  await page.getByRole('button', { name: 'News', exact: true }).click();
+  await expect(page).toHaveURL(/\/tabs\/tabs\/news$/);
 
   await context.setOffline(true);
   await page.reload();
   await expect(page).toHaveURL(/\/tabs\/tabs\/news$/);
   expect(await isControlled(page)).toBe(true);
-  for (const label of ['My News', 'Search', 'My Library', 'Settings']) {
-    await expect(page.locator('ion-tab-button', { hasText: label })).toBeVisible();
-  }
-  await gates.checkScreen('news home, offline', { themes: 'both' });
+  // The strip comes from the tab list kept on the device, My News first and highlighted.
+  await expect(stripButton(page, 'My News')).toHaveAttribute('aria-selected', 'true');
+  const labels = await strip(page).getByRole('tab').allTextContents();
+  expect(labels.map((label) => label.trim())).toEqual(['Top News', 'My News', ...SEEDED_TABS]);
+  await gates.checkScreen('News home, offline', { themes: 'both' });
 
-  // Every tab's code was precached, so each one opens with no network.
-  for (const [label, path] of [
-    ['My Library', 'favorites'],
-    ['Settings', 'settings'],
-  ] as const) {
-    await page.locator('ion-tab-button', { hasText: label }).tap();
-    await expect(page).toHaveURL(new RegExp(`/tabs/tabs/${path}$`));
-    await rippleGone(page);
-    await gates.checkScreen(`${label}, offline`);
-  }
+  await swipeToNext(page);
+  const myNews = shownPage(page);
+  await expect(myNews.getByText("It's seems you are offline")).toBeVisible();
+  await expect(myNews.getByRole('button', { name: 'RETRY' })).toBeVisible();
+  await gates.checkScreen('tab list, offline');
+
+  // The favourite is kept on the device, and its picture comes from the worker's cache.
+  await openTab(page, 'My Library');
+  await expect(favorite).toContainText(title.slice(0, 15));
+  await expect
+    .poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
+    .toBeGreaterThan(0);
+  await gates.checkScreen('My Library, offline', { themes: 'both' });
+
+  await openTab(page, 'Settings');
+  await expect(page).toHaveURL(/\/tabs\/tabs\/settings$/);
+  await expect(page.locator('app-settings')).toBeVisible();
+  await gates.checkScreen('Settings, offline');
 });
