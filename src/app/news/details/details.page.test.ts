@@ -16,6 +16,7 @@ import { FavoriteService } from '../../library/favorite.service';
 import { PageRoutes } from '../../shell/page-routes';
 import { ThemeService } from '../../shell/theme.service';
 import { ToastService } from '../../shell/toast.service';
+import { ArticleSequenceService } from '../article-sequence.service';
 import { DetailsPage, REMOVED_MESSAGE, SAVED_MESSAGE, prepareBody } from './details.page';
 
 const ARTICLE: NewsItem = {
@@ -263,6 +264,93 @@ describe('DetailsPage', () => {
     (host.querySelector('.back-button') as HTMLElement).click();
     await new Promise((resolve) => setTimeout(resolve));
     expect(navigation).toEqual(['pop', 'dismiss']);
+  });
+
+  describe('moving to the next and previous article', () => {
+    const LIST: NewsItem[] = [
+      { id: 41, title: 'Forty-one' },
+      { id: 42, title: 'Home blood pressure' },
+      { id: 43, title: 'A document', document: 'https://doc.test/43.pdf' },
+      { id: 44, title: 'Forty-four' },
+    ];
+    const press = (key: string) =>
+      document.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true }));
+    const title = (host: HTMLElement) => host.querySelector('h1')?.textContent;
+    const button = (host: HTMLElement, name: string) =>
+      [...host.querySelectorAll<HTMLButtonElement>('.article-moves button')].find(
+        (b) => b.textContent?.trim() === name,
+      );
+
+    async function openFromList(): Promise<HTMLElement> {
+      TestBed.inject(ArticleSequenceService).remember(LIST);
+      const host = await open();
+      await answer({ data: ARTICLE });
+      return host;
+    }
+
+    it('skips documents, and the arrows and the named buttons make the same moves', async () => {
+      const host = await openFromList();
+      expect(button(host, 'Previous article')).toBeDefined();
+      expect(button(host, 'Next article')).toBeDefined();
+
+      press('ArrowRight');
+      await answer({ data: { id: 44, title: 'Forty-four' } }, 44);
+      expect(title(host)).toBe('Forty-four');
+      expect(button(host, 'Next article')).toBeUndefined();
+
+      button(host, 'Previous article')?.click();
+      await answer({ data: ARTICLE }, 42);
+      expect(title(host)).toBe('Home blood pressure');
+      press('ArrowLeft');
+      await answer({ data: { id: 41, title: 'Forty-one' } }, 41);
+      expect(title(host)).toBe('Forty-one');
+    });
+
+    it('stays put at either end, and an article opened from no list has no moves', async () => {
+      const host = await openFromList();
+      press('ArrowRight');
+      await answer({ data: { id: 44, title: 'Forty-four' } }, 44);
+      press('ArrowRight');
+      await fixture.whenStable();
+      backend.expectNone(() => true);
+      expect(title(host)).toBe('Forty-four');
+
+      fixture.destroy();
+      const alone = await open();
+      await answer({ data: ARTICLE });
+      expect(alone.querySelector('.article-moves')).toBeNull();
+      press('ArrowRight');
+      backend.expectNone(() => true);
+    });
+
+    it('shows a neighbour loaded at idle time without asking again', async () => {
+      const idle: (() => void)[] = [];
+      vi.stubGlobal('requestIdleCallback', (work: () => void) => idle.push(work));
+      vi.stubGlobal('cancelIdleCallback', () => undefined);
+      try {
+        const host = await openFromList();
+        expect(idle).toHaveLength(1);
+        idle[0]?.();
+        backend.expectOne(detailsUrl(44)).flush({ data: { id: 44, title: 'Forty-four' } });
+        backend.expectOne(detailsUrl(41)).flush({ data: { id: 41, title: 'Forty-one' } });
+        press('ArrowRight');
+        await fixture.whenStable();
+        expect(title(host)).toBe('Forty-four');
+      } finally {
+        vi.unstubAllGlobals();
+      }
+    });
+
+    it('ignores the arrows while the focus is in a text field', async () => {
+      const host = await openFromList();
+      const input = document.createElement('input');
+      document.body.append(input);
+      input.focus();
+      press('ArrowRight');
+      input.remove();
+      backend.expectNone(() => true);
+      expect(title(host)).toBe('Home blood pressure');
+    });
   });
 
   describe('prepareBody', () => {

@@ -1,12 +1,15 @@
 import {
   Component,
   DestroyRef,
+  ElementRef,
+  HostListener,
   Input,
   OnInit,
   ViewEncapsulation,
   computed,
   inject,
   signal,
+  viewChild,
 } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { NgTemplateOutlet } from '@angular/common';
@@ -19,7 +22,7 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
-import { arrowBack, heart, heartOutline } from 'ionicons/icons';
+import { arrowBack, chevronBack, chevronForward, heart, heartOutline } from 'ionicons/icons';
 import { Subscription } from 'rxjs';
 import { AppEventsLayer } from '../../core/platform/app-events.layer';
 import { Identifier, NewsItem, isRecord } from '../../core/records';
@@ -29,12 +32,17 @@ import { LoaderComponent } from '../../shell/loader/loader.component';
 import { PageRoutes } from '../../shell/page-routes';
 import { ParallaxHeader } from '../../shell/parallax-header.directive';
 import { titleScale } from '../../shell/theme.service';
+import { ArticleSequenceService, Neighbours, neighboursOf } from '../article-sequence.service';
+import { SwipeTracker, isTextEntry, whenIdle } from './article-moves';
 
 /** The state a list hands to the details screen when it opens an article. */
 export interface DetailsState {
   id: Identifier;
   type: string;
 }
+
+/** A move's animation: a slide in from one side, or a bounce at an end of the list. */
+type Motion = 'from-next' | 'from-previous' | 'bounce-start' | 'bounce-end';
 
 /** The toast after saving an article to the favourites. */
 export const SAVED_MESSAGE = 'Saved to My Library.';
@@ -92,6 +100,9 @@ export class DetailsPage extends BasePage implements OnInit {
   private readonly appEvents = inject(AppEventsLayer);
   private readonly destroyRef = inject(DestroyRef);
   private readonly route = inject(ActivatedRoute, { optional: true });
+  private readonly sequenceService = inject(ArticleSequenceService);
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
+  private readonly content = viewChild(IonContent);
 
   /** The article to show; given as an input when the screen is a modal. */
   @Input() id: Identifier | undefined;
@@ -119,22 +130,34 @@ export class DetailsPage extends BasePage implements OnInit {
   readonly bodyClasses = computed(
     () => `article-body font-${this.fontSize()}${this.bold() ? ' bold' : ''}`,
   );
+  /** The articles before and after this one in the list it was opened from. */
+  readonly neighbours = signal<Neighbours>({ previous: null, next: null });
+  /** The running move animation: a slide in from one side, or a bounce at an end. */
+  readonly motion = signal<Motion | null>(null);
   /** The year of the footer line. */
   readonly year = new Date().getFullYear();
 
   /** The state of the navigation that opened the screen, read while it is current. */
   private readonly navigationState = this.router.currentNavigation()?.extras.state;
   private request: Subscription | null = null;
+  /** The list the article was opened from, as it was then. */
+  private sequence: NewsItem[] = [];
+  /** The shown article was reached by a move, so its details may already be loaded. */
+  private moved = false;
+  private readonly swipe = new SwipeTracker();
+  private cancelPrefetch: (() => void) | null = null;
 
   constructor() {
     super();
-    addIcons({ arrowBack, heart, heartOutline });
+    addIcons({ arrowBack, chevronBack, chevronForward, heart, heartOutline });
+    this.destroyRef.onDestroy(() => this.cancelPrefetch?.());
   }
 
   /** Takes the article from the inputs or the navigation, then loads it. */
   ngOnInit(): void {
     this.isLoading.set(true);
     if (!isIdentifier(this.id)) this.takeNavigationState();
+    this.sequence = this.sequenceService.take();
     this.fontSize.set(this.themeService.fontSize);
     this.bold.set(this.themeService.isBold);
     // The push target this screen was opened for has now been handled.
@@ -168,24 +191,95 @@ export class DetailsPage extends BasePage implements OnInit {
     }
     this.request?.unsubscribe();
     this.isLoading.set(true);
-    this.request = this.newsService
-      .getNewsDetails(id)
-      .pipe(takeUntilDestroyed(this.destroyRef))
-      .subscribe({
-        next: (article) => {
-          if (typeof article.document === 'string' && article.document !== '') {
-            // A document is never shown here: the loader stays up while the screen closes.
-            void this.browser.open(article.document);
-            this.goBack();
-            return;
-          }
-          this.isLoading.set(false);
-          this.newsItem.set(article);
-          this.body.set(prepareBody(article.description));
-          this.isFavorite.set(this.favoriteService.has(article));
-        },
-        error: () => this.isLoading.set(false),
-      });
+    const reply = this.moved
+      ? this.sequenceService.details(id)
+      : this.newsService.getNewsDetails(id);
+    this.request = reply.pipe(takeUntilDestroyed(this.destroyRef)).subscribe({
+      next: (article) => {
+        if (typeof article.document === 'string' && article.document !== '') {
+          // A document is never shown here: the loader stays up while the screen closes.
+          void this.browser.open(article.document);
+          this.goBack();
+          return;
+        }
+        this.isLoading.set(false);
+        this.newsItem.set(article);
+        this.body.set(prepareBody(article.description));
+        this.isFavorite.set(this.favoriteService.has(article));
+        this.prefetchNeighbours(id);
+      },
+      error: () => this.isLoading.set(false),
+    });
+  }
+
+  /** Opens the next or previous article of the list in place, or bounces at an end. */
+  move(direction: 'next' | 'previous'): void {
+    const target = this.neighbours()[direction];
+    if (!target) {
+      this.animate(direction === 'next' ? 'bounce-end' : 'bounce-start');
+      return;
+    }
+    this.cancelPrefetch?.();
+    this.moved = true;
+    this.id = target.id;
+    this.newsItem.set(null);
+    this.neighbours.set(neighboursOf(this.sequence, target.id));
+    void this.content()?.scrollToTop(0);
+    this.getDetails();
+    this.animate(direction === 'next' ? 'from-next' : 'from-previous');
+  }
+
+  /** A finger touched the article. */
+  onTouchStart(event: TouchEvent): void {
+    this.swipe.start(event);
+  }
+
+  /** A finger left the article: a clear horizontal swipe moves to a neighbour. */
+  onTouchEnd(event: TouchEvent): void {
+    const direction = this.swipe.end(event);
+    if (direction) this.move(direction);
+  }
+
+  /** The left and right arrows move to the previous and next article. */
+  @HostListener('document:keydown', ['$event'])
+  onKeydown(event: KeyboardEvent): void {
+    if (event.key !== 'ArrowLeft' && event.key !== 'ArrowRight') return;
+    if (event.defaultPrevented || event.altKey || event.ctrlKey || event.metaKey) return;
+    if (isTextEntry(document.activeElement) || !this.isFrontScreen()) return;
+    event.preventDefault();
+    this.move(event.key === 'ArrowRight' ? 'next' : 'previous');
+  }
+
+  /** Whether this screen is the one the reader sees: not hidden under another, nor under a modal. */
+  private isFrontScreen(): boolean {
+    const element = this.host.nativeElement;
+    if (!element.isConnected || element.closest('.ion-page-hidden')) return false;
+    const modals = Array.from(document.querySelectorAll('ion-modal'));
+    const top = modals[modals.length - 1];
+    return !top || top.contains(element);
+  }
+
+  private animate(motion: Motion): void {
+    this.motion.set(null);
+    // A new frame restarts the animation when the same move comes twice.
+    requestAnimationFrame(() => this.motion.set(motion));
+  }
+
+  /** Clears the move animation once it has run. */
+  onMotionEnd(): void {
+    this.motion.set(null);
+  }
+
+  private prefetchNeighbours(id: Identifier): void {
+    this.neighbours.set(neighboursOf(this.sequence, id));
+    const { previous, next } = this.neighbours();
+    if (!previous && !next) return;
+    this.cancelPrefetch?.();
+    this.cancelPrefetch = whenIdle(() => {
+      this.cancelPrefetch = null;
+      if (next) this.sequenceService.prefetch(next.id);
+      if (previous) this.sequenceService.prefetch(previous.id);
+    });
   }
 
   /** Adds the article to My Library or removes it, with a toast saying which. */

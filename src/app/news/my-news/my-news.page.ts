@@ -16,6 +16,7 @@ import { BasePage } from '../../shell/base.page';
 import { PageRoutes } from '../../shell/page-routes';
 import { NewsItemComponent } from '../news-item/news-item.component';
 import type { NewsQuery } from '../news.service';
+import { ArticleSequenceService } from '../article-sequence.service';
 
 /** The pages of a list before the first one has arrived. */
 function startResult(): Pagination {
@@ -41,6 +42,7 @@ function startResult(): Pagination {
   styleUrl: './my-news.page.scss',
 })
 export class MyNewsPage extends BasePage implements OnInit {
+  private readonly articleSequence = inject(ArticleSequenceService);
   private readonly topicService = inject(TopicService);
   private readonly destroyRef = inject(DestroyRef);
   private readonly infiniteScroll = viewChild(IonInfiniteScroll);
@@ -134,6 +136,7 @@ export class MyNewsPage extends BasePage implements OnInit {
       void this.browser.open(item.document);
       return;
     }
+    this.articleSequence.remember(this.result().data);
     void this.pushPage(PageRoutes.DETAILS_PAGE, { state: { id: item.id, type: 'medical' } });
   }
 

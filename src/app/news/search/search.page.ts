@@ -1,4 +1,4 @@
-import { Component, HostListener, signal } from '@angular/core';
+import { Component, HostListener, inject, signal } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
@@ -11,6 +11,7 @@ import type { NewsItem } from '../../core/records';
 import { BasePage } from '../../shell/base.page';
 import { PageRoutes } from '../../shell/page-routes';
 import { NewsItemComponent } from '../news-item/news-item.component';
+import { ArticleSequenceService } from '../article-sequence.service';
 
 /** How long the field waits after the last keystroke before its value settles, in ms. */
 export const SEARCH_SETTLE_MS = 400;
@@ -41,6 +42,7 @@ function isTextEntry(element: Element | null): element is HTMLElement {
   styleUrl: './search.page.scss',
 })
 export class SearchPage extends BasePage {
+  private readonly articleSequence = inject(ArticleSequenceService);
   /** The field's value once it has settled. */
   readonly keyWord = signal('');
   /** The results shown. */
@@ -98,6 +100,7 @@ export class SearchPage extends BasePage {
       this.newsService.getNewsDetails(Number(item.id)).subscribe({ error: () => undefined });
       return;
     }
+    this.articleSequence.remember(this.items());
     void this.pushPage(PageRoutes.DETAILS_PAGE, { state: { id: item.id, type: 'medical' } });
   }
 

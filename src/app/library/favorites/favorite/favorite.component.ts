@@ -12,6 +12,7 @@ import { NewsItemComponent } from '../../../news/news-item/news-item.component';
 import { BasePage } from '../../../shell/base.page';
 import { PageRoutes } from '../../../shell/page-routes';
 import { FavoriteService } from '../../favorite.service';
+import { ArticleSequenceService } from '../../../news/article-sequence.service';
 
 /** How long the pull-to-refresh of the favourites shows before the list is read, in ms. */
 export const FAVORITES_REFRESH_MS = 50;
@@ -35,6 +36,7 @@ export function removeAtLeft(item: NewsItem): boolean {
   styleUrl: './favorite.component.scss',
 })
 export class FavoriteComponent extends BasePage implements OnInit {
+  private readonly articleSequence = inject(ArticleSequenceService);
   private readonly favoriteService = inject(FavoriteService);
   private readonly destroyRef = inject(DestroyRef);
 
@@ -74,6 +76,7 @@ export class FavoriteComponent extends BasePage implements OnInit {
 
   /** Opens the article in the details screen, documents included (the details screen sends those on). */
   openDetails(item: NewsItem): void {
+    this.articleSequence.remember(this.favoriteList());
     void this.pushPage(PageRoutes.DETAILS_PAGE, { state: { id: item.id, type: 'all' } });
   }
 
