@@ -55,7 +55,9 @@ test('swipes, arrows and the named buttons move through the search results, skip
   // The first result has nothing before it: the article stays.
   await expect(shown(page).getByRole('button', { name: 'Previous article' })).toHaveCount(0);
   await drag(page, { x: 60, y: 600 }, { x: 340, y: 610 });
+  await expect(page).toHaveURL(/\/details$/);
   await page.keyboard.press('ArrowLeft');
+  await expect(page).toHaveURL(/\/details$/);
   await expect(heading(page)).toHaveText(first.title);
 
   // A vertical scroll of the article is no move.

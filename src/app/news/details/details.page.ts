@@ -27,6 +27,7 @@ import { Subscription } from 'rxjs';
 import { AppEventsLayer } from '../../core/platform/app-events.layer';
 import { Identifier, NewsItem, isRecord } from '../../core/records';
 import { FavoriteService } from '../../library/favorite.service';
+import { SavedCopyService } from '../../library/saved-copy.service';
 import { BasePage } from '../../shell/base.page';
 import { LoaderComponent } from '../../shell/loader/loader.component';
 import { PageRoutes } from '../../shell/page-routes';
@@ -101,6 +102,7 @@ export class DetailsPage extends BasePage implements OnInit {
   private readonly destroyRef = inject(DestroyRef);
   private readonly route = inject(ActivatedRoute, { optional: true });
   private readonly sequenceService = inject(ArticleSequenceService);
+  private readonly savedCopies = inject(SavedCopyService);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   private readonly content = viewChild(IonContent);
 
@@ -134,6 +136,10 @@ export class DetailsPage extends BasePage implements OnInit {
   readonly neighbours = signal<Neighbours>({ previous: null, next: null });
   /** The running move animation: a slide in from one side, or a bounce at an end. */
   readonly motion = signal<Motion | null>(null);
+  /** The favourite kept on the device for this article, offered when the request fails. */
+  readonly savedCopy = signal<NewsItem | null>(null);
+  /** The shown article is the saved copy, not the backend's reply. */
+  readonly showingSavedCopy = signal(false);
   /** The year of the footer line. */
   readonly year = new Date().getFullYear();
 
@@ -146,11 +152,15 @@ export class DetailsPage extends BasePage implements OnInit {
   private moved = false;
   private readonly swipe = new SwipeTracker();
   private cancelPrefetch: (() => void) | null = null;
+  private releaseSavedCopy: (() => void) | null = null;
 
   constructor() {
     super();
     addIcons({ arrowBack, chevronBack, chevronForward, heart, heartOutline });
-    this.destroyRef.onDestroy(() => this.cancelPrefetch?.());
+    this.destroyRef.onDestroy(() => {
+      this.cancelPrefetch?.();
+      this.releaseSavedCopy?.();
+    });
   }
 
   /** Takes the article from the inputs or the navigation, then loads it. */
@@ -191,6 +201,8 @@ export class DetailsPage extends BasePage implements OnInit {
     }
     this.request?.unsubscribe();
     this.isLoading.set(true);
+    this.savedCopy.set(null);
+    this.leaveSavedCopy();
     const reply = this.moved
       ? this.sequenceService.details(id)
       : this.newsService.getNewsDetails(id);
@@ -208,8 +220,39 @@ export class DetailsPage extends BasePage implements OnInit {
         this.isFavorite.set(this.favoriteService.has(article));
         this.prefetchNeighbours(id);
       },
-      error: () => this.isLoading.set(false),
+      error: () => {
+        this.isLoading.set(false);
+        const stored = this.favoriteService.getAll().find((item) => String(item.id) === String(id));
+        this.savedCopy.set(stored ?? null);
+      },
     });
+  }
+
+  /** "Read the saved copy": shows the favourite as kept on the device, its pictures included. */
+  async readSavedCopy(): Promise<void> {
+    const stored = this.savedCopy();
+    if (!stored) return;
+    const copy = await this.savedCopies.render(stored, prepareBody(stored.description));
+    if (this.savedCopy() !== stored) {
+      copy.release();
+      return;
+    }
+    this.leaveSavedCopy();
+    this.releaseSavedCopy = copy.release;
+    this.showingSavedCopy.set(true);
+    this.newsItem.set(copy.article);
+    this.body.set(copy.body);
+    this.isFavorite.set(true);
+    this.neighbours.set(neighboursOf(this.sequence, stored.id));
+  }
+
+  private leaveSavedCopy(): void {
+    this.releaseSavedCopy?.();
+    this.releaseSavedCopy = null;
+    if (this.showingSavedCopy()) {
+      this.showingSavedCopy.set(false);
+      this.newsItem.set(null);
+    }
   }
 
   /** Opens the next or previous article of the list in place, or bounces at an end. */
@@ -289,9 +332,11 @@ export class DetailsPage extends BasePage implements OnInit {
     let message: string;
     if (this.isFavorite()) {
       this.favoriteService.remove(article);
+      void this.savedCopies.drop(article);
       message = REMOVED_MESSAGE;
     } else {
       this.favoriteService.add(article);
+      void this.savedCopies.save(article);
       message = SAVED_MESSAGE;
     }
     this.isFavorite.set(!this.isFavorite());
