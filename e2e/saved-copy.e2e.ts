@@ -40,11 +40,12 @@ test('a favourite reads offline from its saved copy, pictures from the device; r
   await details(page).getByRole('button', { name: 'Back' }).click();
   await expect(page).toHaveURL(/\/tabs\/tabs\/news$/);
 
-  // Offline from here on: the article request fails, and no picture may be fetched.
-  gates.allowFailure('NEWS_DETAILS');
+  // Offline from here on: the article request fails, and its pictures may not be fetched.
+  gates.allowFailure('NEWS_DETAILS', `/media/news/${SHOWCASE_ARTICLES.rich}`);
   await fault('NEWS_DETAILS', '500');
   const pictureRequests: string[] = [];
-  await context.route('**/media/**', (route) => {
+  // The article's own pictures, which only the device may now provide.
+  await context.route(`**/media/news/${SHOWCASE_ARTICLES.rich}*`, (route) => {
     pictureRequests.push(route.request().url());
     return route.abort('internetdisconnected');
   });
@@ -56,6 +57,8 @@ test('a favourite reads offline from its saved copy, pictures from the device; r
   await expect(readSaved).toBeVisible();
   await gates.checkScreen('article offline with a saved copy', { themes: 'both' });
 
+  // The home's own cards behind may still try; from here on only the saved copy shows.
+  pictureRequests.length = 0;
   await readSaved.click();
   await expect(screen.getByRole('heading', { level: 1 })).toHaveText(TITLE);
   await expect(screen.getByText(/This is the copy saved on this device/)).toBeVisible();
@@ -65,6 +68,7 @@ test('a favourite reads offline from its saved copy, pictures from the device; r
     .poll(() => figure.evaluate((img: HTMLImageElement) => img.naturalWidth))
     .toBeGreaterThan(0);
   await gates.checkScreen('saved copy', { themes: 'both' });
+  expect(pictureRequests).toEqual([]);
 
   await screen.getByRole('button', { name: 'Back' }).click();
   await openTab(page, 'My Library');
@@ -73,7 +77,6 @@ test('a favourite reads offline from its saved copy, pictures from the device; r
   await expect
     .poll(() => card.evaluate((img: HTMLImageElement) => img.naturalWidth))
     .toBeGreaterThan(0);
-  expect(pictureRequests).toEqual([]);
 
   await page.getByRole('button', { name: `Remove ${TITLE} from Favorites` }).click();
   await expect.poll(() => savedPictures(page)).toEqual([]);

@@ -1,4 +1,5 @@
 import { Routes } from '@angular/router';
+import { afterStartUp } from './shell/deep-link.service';
 
 const titleOnly = () => import('./shell/title-only.page').then((m) => m.TitleOnlyPage);
 
@@ -11,6 +12,7 @@ export const routes: Routes = [
   },
   {
     path: 'auth',
+    canActivate: [afterStartUp],
     children: [
       {
         path: 'sign-in',
@@ -32,6 +34,7 @@ export const routes: Routes = [
   { path: 'tabs', redirectTo: '/tabs/tabs/news', pathMatch: 'full' },
   {
     path: 'tabs/tabs',
+    canActivate: [afterStartUp],
     loadComponent: () => import('./shell/tabs/tabs.shell').then((m) => m.TabsShell),
     children: [
       {
@@ -60,15 +63,39 @@ export const routes: Routes = [
       { path: '', redirectTo: '/tabs/tabs/news', pathMatch: 'full' },
     ],
   },
-  { path: 'profile', loadComponent: titleOnly, data: { title: 'Profile' } },
+  {
+    path: 'profile',
+    canActivate: [afterStartUp],
+    loadComponent: titleOnly,
+    data: { title: 'Profile' },
+  },
   {
     path: 'details',
+    canActivate: [afterStartUp],
     loadComponent: () => import('./news/details/details.page').then((m) => m.DetailsPage),
   },
-  { path: 'contact-us', loadComponent: titleOnly, data: { title: 'Technical Support' } },
-  { path: 'font-changer', loadComponent: titleOnly, data: { title: 'Text Size' } },
+  {
+    // A shared article link; the screen checks the id itself, so a wrong one can be told.
+    path: 'article/:id',
+    canActivate: [afterStartUp],
+    loadComponent: () => import('./news/details/details.page').then((m) => m.DetailsPage),
+    data: { link: true },
+  },
+  {
+    path: 'contact-us',
+    canActivate: [afterStartUp],
+    loadComponent: titleOnly,
+    data: { title: 'Technical Support' },
+  },
+  {
+    path: 'font-changer',
+    canActivate: [afterStartUp],
+    loadComponent: titleOnly,
+    data: { title: 'Text Size' },
+  },
   {
     path: 'topics',
+    canActivate: [afterStartUp],
     loadComponent: () => import('./library/topics/topics.page').then((m) => m.TopicsPage),
   },
   { path: '**', redirectTo: '/tabs' },

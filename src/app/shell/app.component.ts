@@ -13,6 +13,7 @@ import { KeyValueStore } from '../core/platform/key-value.store';
 import { PushLayer } from '../core/platform/push.layer';
 import { StatusBarLayer } from '../core/platform/status-bar.layer';
 import { AppConfig } from './app-config';
+import { DeepLinkService } from './deep-link.service';
 import { PageRoutes } from './page-routes';
 import { ThemeService } from './theme.service';
 import { ToastPosition, ToastService } from './toast.service';
@@ -47,6 +48,7 @@ export class AppComponent {
   private readonly appEvents = inject(AppEventsLayer);
   private readonly toasts = inject(ToastService);
   private readonly destroyRef = inject(DestroyRef);
+  private readonly deepLinks = inject(DeepLinkService);
   private readonly outlet = viewChild(IonRouterOutlet);
 
   /** Back presses at the bottom of the stack within the current exit window (0 or 1). */
@@ -58,6 +60,8 @@ export class AppComponent {
 
   constructor() {
     this.settled = new Promise((resolve) => (this.markSettled = resolve));
+    // The address the app was opened at waits for the first screen, then shows over the home.
+    this.deepLinks.watch();
     void this.initializeApp();
   }
 
@@ -135,6 +139,7 @@ export class AppComponent {
     const user = this.authService.getUser();
     const profileForm = Number(user?.account?.profile_form ?? 0);
     const signedIn = user !== null && Number.isFinite(profileForm) && profileForm !== 0;
+    this.deepLinks.markStarted();
     await this.navCtrl.navigateRoot(signedIn ? PageRoutes.HOME_PAGE : PageRoutes.SIGN_IN_PAGE);
     await this.checkLatestVersion();
   }

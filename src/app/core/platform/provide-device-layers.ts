@@ -24,6 +24,9 @@ import { WebSecureStore } from './secure.store.web';
 import { StatusBarLayer } from './status-bar.layer';
 import { NativeStatusBarLayer } from './status-bar.layer.native';
 import { WebStatusBarLayer } from './status-bar.layer.web';
+import { ShareLayer } from './share.layer';
+import { NativeShareLayer } from './share.layer.native';
+import { WebShareLayer } from './share.layer.web';
 import { SystemBrowser } from './system-browser';
 import { NativeSystemBrowser } from './system-browser.native';
 import { WebSystemBrowser } from './system-browser.web';
@@ -44,6 +47,7 @@ export function provideDeviceLayers(native = Capacitor.isNativePlatform()): Envi
           { provide: KeyboardLayer, useFactory: () => new NativeKeyboardLayer() },
           { provide: AppEventsLayer, useFactory: () => new NativeAppEventsLayer() },
           { provide: PushLayer, useFactory: () => new NativePushLayer() },
+          { provide: ShareLayer, useFactory: () => new NativeShareLayer() },
         ]
       : [
           { provide: KeyValueStore, useFactory: () => new WebKeyValueStore() },
@@ -53,6 +57,7 @@ export function provideDeviceLayers(native = Capacitor.isNativePlatform()): Envi
           { provide: KeyboardLayer, useFactory: () => new WebKeyboardLayer() },
           { provide: AppEventsLayer, useFactory: () => new WebAppEventsLayer() },
           { provide: PushLayer, useFactory: () => new WebPushLayer() },
+          { provide: ShareLayer, useFactory: () => new WebShareLayer() },
         ],
     provideAppInitializer(() => {
       const keyValues = inject(KeyValueStore);

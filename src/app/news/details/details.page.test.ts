@@ -1,7 +1,7 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
-import { Router, provideRouter } from '@angular/router';
+import { ActivatedRoute, Router, convertToParamMap, provideRouter } from '@angular/router';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { provideIonicAngular } from '@ionic/angular/provide';
@@ -9,6 +9,7 @@ import { Subject } from 'rxjs';
 import { AuthService, PushData } from '../../core/auth.service';
 import { Endpoints } from '../../core/endpoints';
 import { AppEventsLayer } from '../../core/platform/app-events.layer';
+import type { ShareOutcome } from '../../core/platform/share.layer';
 import type { NewsItem } from '../../core/records';
 import { StorageKeys } from '../../core/storage-keys';
 import { RecordingBrowser, deviceTestProviders } from '../../core/testing/device-test-providers';
@@ -17,7 +18,13 @@ import { PageRoutes } from '../../shell/page-routes';
 import { ThemeService } from '../../shell/theme.service';
 import { ToastService } from '../../shell/toast.service';
 import { ArticleSequenceService } from '../article-sequence.service';
-import { DetailsPage, REMOVED_MESSAGE, SAVED_MESSAGE, prepareBody } from './details.page';
+import {
+  DetailsPage,
+  LINK_COPIED_MESSAGE,
+  REMOVED_MESSAGE,
+  SAVED_MESSAGE,
+  prepareBody,
+} from './details.page';
 
 const ARTICLE: NewsItem = {
   id: 42,
@@ -43,6 +50,7 @@ describe('DetailsPage', () => {
   let navigation: string[];
   let resume$: Subject<void>;
   let popResult: boolean;
+  let routeSnapshot: { data: object; paramMap: unknown; queryParamMap: unknown };
 
   beforeEach(() => {
     localStorage.clear();
@@ -51,10 +59,23 @@ describe('DetailsPage', () => {
     navigation = [];
     resume$ = new Subject<void>();
     popResult = true;
+    routeSnapshot = {
+      data: {},
+      paramMap: convertToParamMap({}),
+      queryParamMap: convertToParamMap({}),
+    };
     TestBed.configureTestingModule({
       providers: [
         provideIonicAngular(),
         provideRouter([]),
+        {
+          provide: ActivatedRoute,
+          useValue: {
+            get snapshot() {
+              return routeSnapshot;
+            },
+          },
+        },
         provideHttpClient(),
         provideHttpClientTesting(),
         ...deviceTestProviders(browser),
@@ -350,6 +371,87 @@ describe('DetailsPage', () => {
       input.remove();
       backend.expectNone(() => true);
       expect(title(host)).toBe('Home blood pressure');
+    });
+  });
+
+  describe('opened from an article link', () => {
+    function linkTo(id: string): void {
+      routeSnapshot = {
+        ...routeSnapshot,
+        data: { link: true },
+        paramMap: convertToParamMap({ id }),
+      };
+    }
+    const notFound = (host: HTMLElement) =>
+      host.querySelector('.not-found')?.textContent?.includes('This article could not be found');
+
+    it.each(['abc', '0', '-3', '12.5', '1e3'])(
+      'says "%s" names no article, asking nothing',
+      async (id) => {
+        linkTo(id);
+        const host = await open({});
+        backend.expectNone(() => true);
+        expect(notFound(host)).toBe(true);
+        host.querySelector<HTMLElement>('.not-found ion-button')?.click();
+        expect(navigation).toEqual([`root ${PageRoutes.HOME_PAGE}`]);
+      },
+    );
+
+    it('says an id the backend does not know names no article, and a failed request is offline', async () => {
+      linkTo('999999');
+      let host = await open({});
+      backend
+        .expectOne(detailsUrl(999999))
+        .flush({ ok: false }, { status: 404, statusText: 'Not Found' });
+      await fixture.whenStable();
+      expect(notFound(host)).toBe(true);
+
+      fixture.destroy();
+      linkTo('12');
+      host = await open({});
+      await answer(null, 12);
+      expect(notFound(host)).toBeFalsy();
+      expect(host.querySelector('.offline .retry')?.textContent).toContain('RETRY');
+    });
+  });
+
+  describe('sharing', () => {
+    it.each<[ShareOutcome, string[]]>([
+      ['shared', []],
+      ['cancelled', []],
+      ['copied', [LINK_COPIED_MESSAGE]],
+      ['failed', ['Something went wrong, Please try again later !']],
+    ])('after a share that ended "%s" the toasts are %j', async (outcome, expected) => {
+      const shared: unknown[] = [];
+      // The browser's share sheet, where the share layer finds it.
+      Object.defineProperty(navigator, 'share', {
+        configurable: true,
+        value: async (content: unknown) => {
+          shared.push(content);
+          if (outcome === 'cancelled') throw new DOMException('closed', 'AbortError');
+          if (outcome !== 'shared') throw new DOMException('refused', 'NotAllowedError');
+        },
+      });
+      Object.defineProperty(navigator, 'clipboard', {
+        configurable: true,
+        value: {
+          writeText: async () => {
+            if (outcome === 'failed') throw new Error('denied');
+          },
+        },
+      });
+      document.execCommand = () => false;
+      const host = await open();
+      await answer({ data: ARTICLE });
+      host.querySelector<HTMLElement>('.share-button')?.click();
+      await fixture.whenStable();
+      await Promise.resolve();
+      expect(shared).toEqual([
+        { title: 'Home blood pressure', url: `${window.location.origin}/article/42` },
+      ]);
+      expect(toasts).toEqual(expected);
+      Reflect.deleteProperty(navigator, 'share');
+      Reflect.deleteProperty(navigator, 'clipboard');
     });
   });
 

@@ -13,6 +13,7 @@ import {
 } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { NgTemplateOutlet } from '@angular/common';
+import { HttpErrorResponse } from '@angular/common/http';
 import { ActivatedRoute } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -22,14 +23,23 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
-import { arrowBack, chevronBack, chevronForward, heart, heartOutline } from 'ionicons/icons';
+import {
+  arrowBack,
+  chevronBack,
+  chevronForward,
+  heart,
+  heartOutline,
+  shareSocial,
+} from 'ionicons/icons';
 import { Subscription } from 'rxjs';
 import { AppEventsLayer } from '../../core/platform/app-events.layer';
+import { ShareLayer } from '../../core/platform/share.layer';
 import { Identifier, NewsItem, isRecord } from '../../core/records';
 import { FavoriteService } from '../../library/favorite.service';
 import { SavedCopyService } from '../../library/saved-copy.service';
 import { BasePage } from '../../shell/base.page';
 import { LoaderComponent } from '../../shell/loader/loader.component';
+import { articleAddress, isArticleId } from '../../shell/deep-link.service';
 import { PageRoutes } from '../../shell/page-routes';
 import { ParallaxHeader } from '../../shell/parallax-header.directive';
 import { titleScale } from '../../shell/theme.service';
@@ -44,6 +54,11 @@ export interface DetailsState {
 
 /** A move's animation: a slide in from one side, or a bounce at an end of the list. */
 type Motion = 'from-next' | 'from-previous' | 'bounce-start' | 'bounce-end';
+
+/** The toast after the article's address was copied in place of a share sheet. */
+export const LINK_COPIED_MESSAGE = 'Link copied';
+/** What an article link shows when its article does not exist. */
+export const NOT_FOUND_MESSAGE = 'This article could not be found';
 
 /** The toast after saving an article to the favourites. */
 export const SAVED_MESSAGE = 'Saved to My Library.';
@@ -103,6 +118,7 @@ export class DetailsPage extends BasePage implements OnInit {
   private readonly route = inject(ActivatedRoute, { optional: true });
   private readonly sequenceService = inject(ArticleSequenceService);
   private readonly savedCopies = inject(SavedCopyService);
+  private readonly shareLayer = inject(ShareLayer);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   private readonly content = viewChild(IonContent);
 
@@ -136,6 +152,8 @@ export class DetailsPage extends BasePage implements OnInit {
   readonly neighbours = signal<Neighbours>({ previous: null, next: null });
   /** The running move animation: a slide in from one side, or a bounce at an end. */
   readonly motion = signal<Motion | null>(null);
+  /** The article link names no article the backend knows, or no article at all. */
+  readonly notFound = signal(false);
   /** The favourite kept on the device for this article, offered when the request fails. */
   readonly savedCopy = signal<NewsItem | null>(null);
   /** The shown article is the saved copy, not the backend's reply. */
@@ -150,13 +168,15 @@ export class DetailsPage extends BasePage implements OnInit {
   private sequence: NewsItem[] = [];
   /** The shown article was reached by a move, so its details may already be loaded. */
   private moved = false;
+  /** The screen was opened from an article link (`/article/<id>`). */
+  private fromLink = false;
   private readonly swipe = new SwipeTracker();
   private cancelPrefetch: (() => void) | null = null;
   private releaseSavedCopy: (() => void) | null = null;
 
   constructor() {
     super();
-    addIcons({ arrowBack, chevronBack, chevronForward, heart, heartOutline });
+    addIcons({ arrowBack, chevronBack, chevronForward, heart, heartOutline, shareSocial });
     this.destroyRef.onDestroy(() => {
       this.cancelPrefetch?.();
       this.releaseSavedCopy?.();
@@ -179,6 +199,14 @@ export class DetailsPage extends BasePage implements OnInit {
   }
 
   private takeNavigationState(): void {
+    const snapshot = this.route?.snapshot;
+    if (snapshot?.data['link'] === true) {
+      this.fromLink = true;
+      const linked = snapshot.paramMap.get('id') ?? '';
+      if (isArticleId(linked)) this.id = Number(linked);
+      else this.notFound.set(true);
+      return;
+    }
     const candidates: unknown[] = [this.navigationState, this.location.getState()];
     for (const state of candidates) {
       if (isRecord(state) && isIdentifier(state['id'])) {
@@ -195,7 +223,7 @@ export class DetailsPage extends BasePage implements OnInit {
   /** Loads the article; a document goes to the system browser and the screen closes. */
   getDetails(): void {
     const id = this.id;
-    if (!isIdentifier(id)) {
+    if (!isIdentifier(id) || this.notFound()) {
       this.isLoading.set(false);
       return;
     }
@@ -220,8 +248,12 @@ export class DetailsPage extends BasePage implements OnInit {
         this.isFavorite.set(this.favoriteService.has(article));
         this.prefetchNeighbours(id);
       },
-      error: () => {
+      error: (error: unknown) => {
         this.isLoading.set(false);
+        if (this.fromLink && error instanceof HttpErrorResponse && error.status === 404) {
+          this.notFound.set(true);
+          return;
+        }
         const stored = this.favoriteService.getAll().find((item) => String(item.id) === String(id));
         this.savedCopy.set(stored ?? null);
       },
@@ -323,6 +355,23 @@ export class DetailsPage extends BasePage implements OnInit {
       if (next) this.sequenceService.prefetch(next.id);
       if (previous) this.sequenceService.prefetch(previous.id);
     });
+  }
+
+  /** Hands the article's title and address to the share sheet, or copies the address. */
+  async share(): Promise<void> {
+    const article = this.newsItem();
+    if (!article) return;
+    const outcome = await this.shareLayer.share({
+      title: typeof article.title === 'string' ? article.title : '',
+      url: articleAddress(article.id),
+    });
+    if (outcome === 'copied') this.displayToast(LINK_COPIED_MESSAGE);
+    else if (outcome === 'failed') this.errorMsgToast();
+  }
+
+  /** "Go to News" from an article that could not be found. */
+  goHome(): void {
+    void this.setRoot(PageRoutes.HOME_PAGE);
   }
 
   /** Adds the article to My Library or removes it, with a toast saying which. */

@@ -23,6 +23,10 @@ export interface Refresher {
   complete(): unknown;
 }
 
+/** A transparent picture that holds a card's picture place while the device is asked. */
+const BLANK_PICTURE =
+  'data:image/gif;base64,R0lGODlhAQABAIAAAAAAAP///yH5BAEAAAAALAAAAAABAAEAAAIBRAA7';
+
 /** Whether a card's remove button sits at its lower left: cards of an even `style`. */
 export function removeAtLeft(item: NewsItem): boolean {
   const style = Number(item.style);
@@ -43,6 +47,8 @@ export class FavoriteComponent extends BasePage implements OnInit {
   private readonly savedCopies = inject(SavedCopyService);
   /** Saved pictures by their web address, as device addresses, so the list shows them offline. */
   private readonly devicePictures = signal<ReadonlyMap<string, string>>(new Map());
+  /** The device has been asked which pictures it holds for the list shown. */
+  private readonly picturesKnown = signal(false);
 
   /** The favourites last read from the store, in stored order. */
   readonly favoriteList = signal<NewsItem[]>([]);
@@ -50,8 +56,11 @@ export class FavoriteComponent extends BasePage implements OnInit {
   /** The favourites as the list shows them: each picture from the device where it is saved. */
   readonly shownFavorites = computed(() => {
     const pictures = this.devicePictures();
+    const known = this.picturesKnown();
     return this.favoriteList().map((item) => {
-      const saved = typeof item.image === 'string' ? pictures.get(item.image) : undefined;
+      if (typeof item.image !== 'string' || item.image === '') return item;
+      // Until the device has answered, nothing is fetched that it may hold.
+      const saved = known ? pictures.get(item.image) : BLANK_PICTURE;
       return saved ? { ...item, image: saved } : item;
     });
   });
@@ -72,6 +81,7 @@ export class FavoriteComponent extends BasePage implements OnInit {
   /** Reads the favourites again; ends the pull-to-refresh that asked for it, if any. */
   init(refresher?: Refresher): void {
     const list = this.favoriteService.getAll();
+    if (list.length !== this.favoriteList().length) this.picturesKnown.set(false);
     this.favoriteList.set(list);
     void refresher?.complete();
     void this.loadDevicePictures(list);
@@ -85,6 +95,7 @@ export class FavoriteComponent extends BasePage implements OnInit {
       return;
     }
     this.releasePictures(pictures);
+    this.picturesKnown.set(true);
   }
 
   private releasePictures(next: ReadonlyMap<string, string>): void {
