@@ -44,6 +44,7 @@ import { PageRoutes } from '../../shell/page-routes';
 import { ParallaxHeader } from '../../shell/parallax-header.directive';
 import { titleScale } from '../../shell/theme.service';
 import { ArticleSequenceService, Neighbours, neighboursOf } from '../article-sequence.service';
+import { ReadingPlaceService } from '../reading-place.service';
 import { SwipeTracker, isTextEntry, whenIdle } from './article-moves';
 
 /** The state a list hands to the details screen when it opens an article. */
@@ -54,6 +55,11 @@ export interface DetailsState {
 
 /** A move's animation: a slide in from one side, or a bounce at an end of the list. */
 type Motion = 'from-next' | 'from-previous' | 'bounce-start' | 'bounce-end';
+
+/** How far below the top of the scrolled area the reader's line is, past the header bar. */
+const READING_LINE_PX = 64;
+/** How long the collapsing header takes to set itself up before a place can be measured. */
+const PLACE_RESTORE_DELAY_MS = 150;
 
 /** The toast after the article's address was copied in place of a share sheet. */
 export const LINK_COPIED_MESSAGE = 'Link copied';
@@ -119,6 +125,7 @@ export class DetailsPage extends BasePage implements OnInit {
   private readonly sequenceService = inject(ArticleSequenceService);
   private readonly savedCopies = inject(SavedCopyService);
   private readonly shareLayer = inject(ShareLayer);
+  private readonly readingPlaces = inject(ReadingPlaceService);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   private readonly content = viewChild(IonContent);
 
@@ -247,6 +254,7 @@ export class DetailsPage extends BasePage implements OnInit {
         this.body.set(prepareBody(article.description));
         this.isFavorite.set(this.favoriteService.has(article));
         this.prefetchNeighbours(id);
+        this.restorePlace(article.id);
       },
       error: (error: unknown) => {
         this.isLoading.set(false);
@@ -355,6 +363,42 @@ export class DetailsPage extends BasePage implements OnInit {
       if (next) this.sequenceService.prefetch(next.id);
       if (previous) this.sequenceService.prefetch(previous.id);
     });
+  }
+
+  /** The reader stopped scrolling: keeps the paragraph at the top for a later visit. */
+  async rememberPlace(): Promise<void> {
+    const article = this.newsItem();
+    if (!article) return;
+    const scroller = await this.content()?.getScrollElement();
+    if (!scroller || this.newsItem() !== article) return;
+    const line = scroller.getBoundingClientRect().top + READING_LINE_PX;
+    const index = this.paragraphs().findIndex((part) => part.getBoundingClientRect().bottom > line);
+    if (index >= 0) this.readingPlaces.keep(article.id, scroller.scrollTop > 0 ? index : 0);
+  }
+
+  /** Opens an article read within the last day at the paragraph where the reader left it. */
+  private restorePlace(id: Identifier): void {
+    const paragraph = this.readingPlaces.placeOf(id);
+    if (!paragraph) return;
+    const article = this.newsItem();
+    setTimeout(() => {
+      void (async () => {
+        const content = this.content();
+        const scroller = await content?.getScrollElement();
+        const target = this.paragraphs()[paragraph];
+        if (!content || !scroller || !target || this.newsItem() !== article) return;
+        const y =
+          target.getBoundingClientRect().top -
+          scroller.getBoundingClientRect().top +
+          scroller.scrollTop -
+          READING_LINE_PX;
+        await content.scrollToPoint(0, Math.max(0, y), 0);
+      })();
+    }, PLACE_RESTORE_DELAY_MS);
+  }
+
+  private paragraphs(): HTMLElement[] {
+    return Array.from(this.host.nativeElement.querySelectorAll<HTMLElement>('.article-body > *'));
   }
 
   /** Hands the article's title and address to the share sheet, or copies the address. */
