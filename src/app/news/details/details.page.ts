@@ -254,7 +254,8 @@ export class DetailsPage extends BasePage implements OnInit {
         this.body.set(prepareBody(article.description));
         this.isFavorite.set(this.favoriteService.has(article));
         this.prefetchNeighbours(id);
-        this.restorePlace(article.id);
+        // A move shows its article from the top, as the slide suggests.
+        if (!this.moved) this.restorePlace(article.id);
       },
       error: (error: unknown) => {
         this.isLoading.set(false);
