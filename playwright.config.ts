@@ -2,6 +2,9 @@ import { defineConfig } from '@playwright/test';
 
 const isRoot = process.getuid?.() === 0;
 
+// The secret of the backend's push send control; the journeys read it from the environment.
+process.env['VEXA_PUSH_SECRET'] ??= 'e2e-push-control-secret';
+
 /**
  * Journeys run one at a time against one demo backend started fresh (in memory, with the
  * fault switch on) that also serves the production build of the app.
@@ -19,6 +22,9 @@ export default defineConfig({
     baseURL: 'http://127.0.0.1:8100',
     viewport: { width: 390, height: 844 },
     hasTouch: true,
+    // Request routing and held replies need requests that reach the page, not a worker's cache;
+    // the journeys of the installable app allow the service worker themselves.
+    serviceWorkers: 'block',
     isMobile: true,
     deviceScaleFactor: 2,
     screenshot: 'only-on-failure',
@@ -44,5 +50,6 @@ export default defineConfig({
     timeout: 60_000,
     stdout: 'ignore',
     stderr: 'pipe',
+    env: { VEXA_PUSH_SECRET: process.env['VEXA_PUSH_SECRET'] },
   },
 });

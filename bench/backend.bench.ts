@@ -1,6 +1,18 @@
-import { resolve } from 'node:path';
+import { spawn, type ChildProcess } from 'node:child_process';
+import {
+  closeSync,
+  fsyncSync,
+  mkdtempSync,
+  openSync,
+  readFileSync,
+  renameSync,
+  rmSync,
+  writeSync,
+} from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { buildServer } from '../server/src/app';
+import { buildServer, DATABASE_FILE } from '../server/src/app';
 import { DEMO_ACCOUNTS } from '../server/src/seed';
 
 /** Timed page requests, after a few untimed ones that warm the server up. */
@@ -67,9 +79,183 @@ export async function runBackendBench(): Promise<void> {
   }
 }
 
-if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
-  runBackendBench().catch((error: unknown) => {
-    console.error(error);
-    process.exitCode = 1;
+/** Profile saves timed over loopback HTTP against a database file with its journal. */
+const SAVES = 300;
+/** The mixed load: clients, duration and the figures it must reach on this machine. */
+const CLIENTS = 50;
+const LOAD_MS = 10_000;
+
+async function signInAt(base: string): Promise<string> {
+  const account = DEMO_ACCOUNTS[0];
+  if (!account) throw new Error('no demo account');
+  const login = await fetch(`${base}/api/login?client=app`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({
+      username: account.email,
+      password: account.password,
+      regid: '0000',
+      source: 'android',
+    }),
+    signal: AbortSignal.timeout(REQUEST_TIMEOUT_MS),
   });
+  const { key } = (await login.json()) as { key?: string };
+  if (!key) throw new Error('sign-in failed');
+  return key;
+}
+
+/**
+ * What writing the whole seeded database through to disk on every change would cost (export,
+ * temporary file, fsync, rename, folder fsync): the alternative that the journal was chosen over.
+ */
+function wholeFileWriteMs(folder: string): number {
+  const bytes = readFileSync(join(folder, DATABASE_FILE));
+  const rounds = 20;
+  const started = performance.now();
+  for (let i = 0; i < rounds; i++) {
+    const temporary = join(folder, 'whole.tmp');
+    const fd = openSync(temporary, 'w');
+    writeSync(fd, bytes);
+    fsyncSync(fd);
+    closeSync(fd);
+    renameSync(temporary, join(folder, 'whole.sqlite'));
+    const dir = openSync(folder, 'r');
+    fsyncSync(dir);
+    closeSync(dir);
+  }
+  return (performance.now() - started) / rounds;
+}
+
+/** Profile saves over loopback HTTP: saves per second and the sorted reply times. */
+async function timeSaves(
+  app: Awaited<ReturnType<typeof buildServer>>,
+): Promise<{ perSecond: number; times: number[] }> {
+  const base = await app.listen({ port: 0, host: '127.0.0.1' });
+  const key = await signInAt(base);
+  const times: number[] = [];
+  const started = performance.now();
+  for (let i = 0; i < WARM_UP + SAVES; i++) {
+    const form = new FormData();
+    form.append('hospital', `Bench Hospital ${i}`);
+    const before = performance.now();
+    const response = await fetch(`${base}/api/profile?client=app&key=${key}`, {
+      method: 'POST',
+      body: form,
+      signal: AbortSignal.timeout(REQUEST_TIMEOUT_MS),
+    });
+    await response.arrayBuffer();
+    if (!response.ok) throw new Error(`AFTER_LOGIN failed: ${response.status}`);
+    if (i >= WARM_UP) times.push(performance.now() - before);
+  }
+  const perSecond = (WARM_UP + SAVES) / ((performance.now() - started) / 1000);
+  return { perSecond, times: times.sort((a, b) => a - b) };
+}
+
+/**
+ * Prints profile saves per second and their reply times with every save journalled before its
+ * reply, beside the same saves in memory only and the cost of the whole-file alternative.
+ */
+export async function runDurableWriteBench(): Promise<void> {
+  const folder = mkdtempSync(join(tmpdir(), 'vexa-bench-'));
+  const durable = await buildServer({ dataDir: folder, report: () => undefined });
+  const memory = await buildServer({ memory: true });
+  try {
+    const saved = await timeSaves(durable);
+    const volatile = await timeSaves(memory);
+    const whole = wholeFileWriteMs(folder);
+    const line = (label: string, { perSecond, times }: typeof saved) =>
+      `backend profile saves, ${label}, ${SAVES} in a row: ${perSecond.toFixed(0)} saves/s, p50 ${percentile(times, 0.5).toFixed(2)} ms, p99 ${percentile(times, 0.99).toFixed(2)} ms`;
+    console.log(line('durable (journal fsynced before the reply)', saved));
+    console.log(line('in memory only, for comparison', volatile));
+    console.log(
+      `backend whole-file write-through of the seeded database instead: ${whole.toFixed(2)} ms per write (${(1000 / whole).toFixed(0)} writes/s at most, before the export)`,
+    );
+  } finally {
+    await durable.close();
+    await memory.close();
+    rmSync(folder, { recursive: true, force: true });
+  }
+}
+
+/** Starts the backend as its own process, so that the load does not share its thread. */
+function startBackendProcess(): Promise<{ child: ChildProcess; base: string }> {
+  const main = fileURLToPath(new URL('../server/src/main.ts', import.meta.url));
+  const loader = new URL('../node_modules/tsx/dist/loader.mjs', import.meta.url).href;
+  return new Promise((resolveStart, reject) => {
+    // The loader runs inside the one process, so that its memory is the backend's.
+    const child = spawn(process.execPath, ['--import', loader, main, '--memory', '--port', '0'], {
+      stdio: ['ignore', 'pipe', 'inherit'],
+      env: { ...process.env, VEXA_PUSH_SECRET: 'bench-push-control-secret' },
+    });
+    let output = '';
+    child.stdout?.setEncoding('utf8').on('data', (chunk: string) => {
+      output += chunk;
+      const address = /Backend\s+(http:\/\/\S+)/.exec(output)?.[1];
+      if (address) resolveStart({ child, base: address });
+    });
+    child.on('exit', (code) => reject(new Error(`the backend exited (${code})`)));
+  });
+}
+
+/** The resident memory of a process in MB, read from /proc where there is one. */
+function residentMb(pid: number | undefined): string {
+  try {
+    const status = readFileSync(`/proc/${pid}/status`, 'utf8');
+    const kb = Number(/VmRSS:\s+(\d+)/.exec(status)?.[1]);
+    return Number.isFinite(kb) ? `${(kb / 1024).toFixed(0)} MB` : 'n/a';
+  } catch {
+    return 'n/a';
+  }
+}
+
+const WORDS = ['heart', 'pressure', 'trial', 'kidney', 'monitoring', 'καρδιά', 'dose', 'children'];
+
+/** Prints the mixed TAB_NEWS and SEARCH load of 50 concurrent clients for 10 s. */
+export async function runMixedLoadBench(): Promise<void> {
+  const { child, base } = await startBackendProcess();
+  try {
+    const key = await signInAt(base);
+    const before = residentMb(child.pid);
+    const times: number[] = [];
+    let errors = 0;
+    const deadline = performance.now() + LOAD_MS;
+    const started = performance.now();
+    const client = async (index: number) => {
+      for (let i = index; performance.now() < deadline; i += CLIENTS) {
+        const address =
+          i % 2 === 0
+            ? `${base}/api/tab-news?client=app&tab_id=${(i % 5) + 1}&page=${(i % 4) + 1}&word=&key=${key}`
+            : `${base}/api/search?client=app&q=${encodeURIComponent(WORDS[i % WORDS.length] ?? '')}&key=${key}`;
+        const at = performance.now();
+        try {
+          const response = await fetch(address, {
+            signal: AbortSignal.timeout(REQUEST_TIMEOUT_MS),
+          });
+          await response.arrayBuffer();
+          if (!response.ok) errors += 1;
+        } catch {
+          errors += 1;
+        }
+        times.push(performance.now() - at);
+      }
+    };
+    await Promise.all(Array.from({ length: CLIENTS }, (_, index) => client(index)));
+    const elapsed = performance.now() - started;
+    times.sort((a, b) => a - b);
+    console.log(
+      `backend mixed TAB_NEWS + SEARCH, ${CLIENTS} clients for ${LOAD_MS / 1000} s: ${(times.length / (elapsed / 1000)).toFixed(0)} requests/s (aim >= 700), p50 ${percentile(times, 0.5).toFixed(1)} ms, p99 ${percentile(times, 0.99).toFixed(1)} ms (aim < 150 ms), ${errors} errors, backend memory ${before} before, ${residentMb(child.pid)} after`,
+    );
+  } finally {
+    child.kill('SIGTERM');
+  }
+}
+
+if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  runBackendBench()
+    .then(runDurableWriteBench)
+    .then(runMixedLoadBench)
+    .catch((error: unknown) => {
+      console.error(error);
+      process.exitCode = 1;
+    });
 }

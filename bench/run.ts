@@ -1,8 +1,24 @@
-// Runs every benchmark and prints its figures.
-import { runBackendBench } from './backend.bench';
+// Runs every benchmark and prints its figures. With --prepare it only readies what the
+// start-up benchmark needs from the package registry (the floor app's packages), so that the
+// benchmarks themselves can run without a network.
+import { runBackendBench, runDurableWriteBench, runMixedLoadBench } from './backend.bench';
+import { runHomeBench } from './home.bench';
+import { runPersonalBench } from './personal.bench';
+import { runPwaStartBench } from './pwa-start.bench';
+import { prepareFloor, runStartupBench } from './startup.bench';
 
 async function main(): Promise<void> {
+  if (process.argv.includes('--prepare')) {
+    console.log(`floor app prepared in ${prepareFloor()}`);
+    return;
+  }
   await runBackendBench();
+  await runDurableWriteBench();
+  await runMixedLoadBench();
+  await runStartupBench();
+  await runHomeBench();
+  await runPersonalBench();
+  await runPwaStartBench();
 }
 
 main().catch((error: unknown) => {

@@ -1,5 +1,5 @@
 import { expect, test } from './fixture';
-import { BACKEND, READER, field, resetBackend } from './support';
+import { BACKEND, PUSH_SECRET, READER, field, resetBackend } from './support';
 
 test.beforeEach(resetBackend);
 
@@ -21,7 +21,7 @@ test('the browser registers for push and its id travels with the sign-in', async
     .poll(async () => {
       const response = await fetch(`${BACKEND}/api/push/send`, {
         method: 'POST',
-        headers: { 'content-type': 'application/json' },
+        headers: { 'content-type': 'application/json', authorization: `Bearer ${PUSH_SECRET}` },
         body: JSON.stringify({ id: 1, tabID: '1', regid: deviceId }),
       });
       return ((await response.json()) as { delivered: number }).delivered;

@@ -81,10 +81,11 @@ test('an edited empty field shows "Required"', async ({ page, gates }) => {
 test('after a sign-out the form opens filled with the remembered credentials', async ({ page }) => {
   await signIn(page, READER.email, READER.password);
   await expect(page).toHaveURL(/\/tabs\/tabs\/news$/);
-  // Signing out deletes the stored user on the device; the credentials stay protected.
-  await page.evaluate(() => localStorage.removeItem('orviaVexaUser'));
-  await page.goto('/');
+  await page.locator('ion-tab-button', { hasText: 'Settings' }).click();
+  await page.getByRole('button', { name: 'Logout' }).click();
+  await page.getByRole('alertdialog').getByRole('button', { name: 'Yes' }).click();
   await expect(page).toHaveURL(/\/auth\/sign-in$/);
+  expect(await localStorageOf(page)).not.toHaveProperty('orviaVexaUser');
   await expect(field(page, 'Username')).toHaveValue(READER.email);
   await expect(field(page, 'Password')).toHaveValue(READER.password);
 });

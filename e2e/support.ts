@@ -10,6 +10,9 @@ import {
 /** The demo backend the journeys run against. */
 export const BACKEND = 'http://127.0.0.1:8787';
 
+/** The secret of the backend's push send control, set for the run by the Playwright config. */
+export const PUSH_SECRET = process.env['VEXA_PUSH_SECRET'] ?? '';
+
 /** Demo accounts seeded by the backend. */
 export const READER = { email: 'reader@orviavexa.example', password: 'reader123' };
 export const NEWCOMER = { email: 'newcomer@orviavexa.example', password: 'newcomer123' };

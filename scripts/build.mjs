@@ -1,12 +1,30 @@
-// Builds the app for production, then writes its Content-Security-Policy into index.html.
+// Builds the app for production, then writes its Content-Security-Policy into index.html and,
+// since that changes the page, lists the files again for the service worker.
+//   node scripts/build.mjs             the build against the demo backend (environment.ts)
+//   node scripts/build.mjs --release   the store and web release (environment.prod.ts)
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
 import { run } from './run.mjs';
+
+const OUTPUT = 'dist/orvia-vexa/browser';
+const args = process.argv.slice(2);
+const release = args.includes('--release');
+const rest = args.filter((arg) => arg !== '--release');
 
 const built = await run('npx', [
   'ng',
   'build',
   '--configuration',
-  'production',
-  ...process.argv.slice(2),
+  release ? 'production,release' : 'production',
+  ...rest,
 ]);
 if (built !== 0) process.exit(built);
-process.exit(await run('npx', ['tsx', 'scripts/csp.ts', 'dist/orvia-vexa/browser']));
+const environment = release
+  ? 'src/environments/environment.prod.ts'
+  : 'src/environments/environment.ts';
+const csp = await run('npx', ['tsx', 'scripts/csp.ts', OUTPUT, environment]);
+if (csp !== 0) process.exit(csp);
+// The worker checks each file against the hash in ngsw.json, so it must see the final page.
+if (existsSync(join(OUTPUT, 'ngsw.json'))) {
+  process.exit(await run('npx', ['ngsw-config', OUTPUT, 'ngsw-config.json', '/']));
+}

@@ -1,28 +1,15 @@
 import { createHash } from 'node:crypto';
 import { integer, text, type Param, type Row, type Store } from './db';
 import { absolute } from './news';
+import { parsePicture, type Picture } from './pictures';
+import { Refusal } from './refusal';
 import { hashPassword, keyDigest, newSessionKey, UNUSABLE_HASH, verifyPassword } from './secrets';
 
 /** The fields whose presence makes a profile complete (`profile_form` "1"). */
 export const REQUIRED_PROFILE_FIELDS = ['first_name', 'last_name', 'email', 'mobile'] as const;
 
-/** The largest picture accepted, in bytes after Base64 decoding. */
-export const MAX_PICTURE_BYTES = 5 * 1024 * 1024;
-
 /** The shortest new password accepted. */
 export const MIN_PASSWORD_LENGTH = 6;
-
-/** A refused request: the status to answer with and the message the app shows. */
-export class Refusal extends Error {
-  constructor(
-    readonly status: number,
-    message: string,
-    /** The request field that was refused, when there is one. */
-    readonly field?: string,
-  ) {
-    super(message);
-  }
-}
 
 /** The user record of the app: account and reseller, as every account reply carries it. */
 export interface UserRecord {
@@ -30,54 +17,38 @@ export interface UserRecord {
   reseller: Record<string, unknown>;
 }
 
-const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+/** The e-mail check of the app's forms, so that the backend accepts what the app accepts. */
+export const EMAIL_PATTERN =
+  // eslint-disable-next-line no-useless-escape -- the app's pattern, kept verbatim.
+  /^(([^<>()\[\]\\.,;:\s@"]+(\.[^<>()\[\]\\.,;:\s@"]+)*)|(".+"))@((\[[0-9]{1,3}\.[0-9]{1,3}\.[0-9]{1,3}\.[0-9]{1,3}])|(([a-zA-Z\-0-9]+\.)+[a-zA-Z]{2,}))$/;
 const MOBILE_PATTERN = /^\+?[0-9][0-9 ()-]{3,24}$/;
-const DAY_PATTERN = /^(\d{4})-(\d{2})-(\d{2})/;
+/** A date of birth: a year-month-day date, or the date-time text that a date picker may give. */
+const DAY_PATTERN =
+  /^(\d{4})-(\d{2})-(\d{2})(?:T\d{2}:\d{2}(?::\d{2}(?:\.\d{1,3})?)?(?:Z|[+-]\d{2}:\d{2})?)?$/;
 
-const PICTURE_KINDS = [
-  {
-    mime: 'image/png',
-    extension: 'png',
-    matches: (b: Buffer) =>
-      b.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])),
-  },
-  {
-    mime: 'image/jpeg',
-    extension: 'jpg',
-    matches: (b: Buffer) => b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff,
-  },
-  {
-    mime: 'image/webp',
-    extension: 'webp',
-    matches: (b: Buffer) =>
-      b.toString('latin1', 0, 4) === 'RIFF' && b.toString('latin1', 8, 12) === 'WEBP',
-  },
-];
+const EMAIL_IN_USE = 'The e-mail is already in use';
 
-/** A picture taken from an `image64` data URL. */
-export interface Picture {
-  mime: string;
-  extension: string;
-  bytes: Buffer;
+/** How long a session key stays valid without being used, unless configured otherwise. */
+export const DEFAULT_SESSION_IDLE_MS = 30 * 24 * 60 * 60 * 1000;
+
+/** A session's last use is written at most this often, so reads do not turn into writes. */
+const TOUCH_INTERVAL_MS = 60 * 60 * 1000;
+
+/** The signed-in session of a request. */
+export interface Session {
+  accountId: number;
+  /** The digest under which the key is stored; streams and logs name the session by it. */
+  keyHash: string;
+  /** The device registration id sent at sign-in. */
+  regid: string;
 }
 
-/**
- * Reads an `image64` data URL. The declared type must be PNG, JPEG or WebP; the stored type is
- * the one the bytes show, because the app labels every upload as JPEG whatever it holds.
- */
-export function parsePicture(dataUrl: string): Picture {
-  const match = /^data:image\/(png|jpe?g|webp);base64,([A-Za-z0-9+/=\s]*)$/i.exec(dataUrl.trim());
-  if (!match) throw new Refusal(422, 'The picture must be a PNG, JPEG or WebP image', 'image64');
-  const encoded = (match[2] ?? '').replace(/\s+/g, '');
-  if (encoded.length * 0.75 > MAX_PICTURE_BYTES + 3) {
-    throw new Refusal(413, 'The picture is larger than 5 MB', 'image64');
-  }
-  const bytes = Buffer.from(encoded, 'base64');
-  if (bytes.length > MAX_PICTURE_BYTES)
-    throw new Refusal(413, 'The picture is larger than 5 MB', 'image64');
-  const kind = PICTURE_KINDS.find((candidate) => candidate.matches(bytes));
-  if (!kind) throw new Refusal(422, 'The picture must be a PNG, JPEG or WebP image', 'image64');
-  return { mime: kind.mime, extension: kind.extension, bytes };
+/** Tells whether a year-month-day names a real calendar day. */
+function isRealDay(year: number, month: number, day: number): boolean {
+  const date = new Date(Date.UTC(year, month - 1, day));
+  return (
+    date.getUTCFullYear() === year && date.getUTCMonth() === month - 1 && date.getUTCDate() === day
+  );
 }
 
 /** A request field as text: numbers and flags in their text form, absent or null as undefined. */
@@ -101,13 +72,18 @@ function choiceField(body: Record<string, unknown>, name: string): string | unde
 function checkLength(name: string, label: string, value: string, max: number): void {
   if (value.length > max)
     throw new Refusal(422, `${label} must be at most ${max} characters`, name);
-  if (/[\p{Cc}<>]/u.test(value))
+  // Texts are stored as given (a name may hold "<"); replies escape them wherever HTML is made.
+  if (/\p{Cc}/u.test(value))
     throw new Refusal(422, `${label} holds characters that are not allowed`, name);
 }
 
 /** Accounts, sessions and the profile updates of the app. */
 export class AccountService {
-  constructor(private readonly store: Store) {}
+  constructor(
+    private readonly store: Store,
+    /** A session key ends after this long without use. */
+    private readonly sessionIdleMs: number = DEFAULT_SESSION_IDLE_MS,
+  ) {}
 
   /** Signs in with e-mail and password; the reply holds a new session key, or null when refused. */
   async logIn(
@@ -127,35 +103,62 @@ export class AccountService {
     const accountId = row ? integer(row, 'id') : null;
     if (!matches || accountId === null) return null;
     const key = newSessionKey();
+    const now = new Date().toISOString();
     this.store.run(
-      'INSERT INTO sessions (key_hash, account_id, regid, source, created_at) VALUES (?, ?, ?, ?, ?)',
-      [
-        keyDigest(key),
-        accountId,
-        regid.slice(0, 300),
-        source.slice(0, 20),
-        new Date().toISOString(),
-      ],
+      `INSERT INTO sessions (key_hash, account_id, regid, source, created_at, last_used_at)
+       VALUES (?, ?, ?, ?, ?, ?)`,
+      [keyDigest(key), accountId, regid.slice(0, 300), source.slice(0, 20), now, now],
     );
     return { key, accountId };
   }
 
-  /** The account a session key belongs to, or null for a missing or ended key. */
+  /** The account a session key belongs to, or null for a missing, ended or expired key. */
   accountForKey(key: string | undefined): number | null {
-    if (!key || !/^[0-9a-f]{64}$/.test(key)) return null;
-    const row = this.store.get('SELECT account_id FROM sessions WHERE key_hash = ?', [
-      keyDigest(key),
-    ]);
-    return row ? integer(row, 'account_id') : null;
+    return this.session(key)?.accountId ?? null;
   }
 
-  /** Ends the given session keys; returns how many were known. */
-  endSessions(keys: readonly string[]): number {
-    let ended = 0;
+  /** The session of a key, noting its use; null for a missing, ended or expired key. */
+  session(key: string | undefined): Session | null {
+    if (!key || !/^[0-9a-f]{64}$/.test(key)) return null;
+    const keyHash = keyDigest(key);
+    const row = this.store.get(
+      'SELECT account_id, regid, last_used_at FROM sessions WHERE key_hash = ?',
+      [keyHash],
+    );
+    const accountId = row ? integer(row, 'account_id') : null;
+    if (!row || accountId === null) return null;
+    const now = Date.now();
+    const lastUsed = Date.parse(text(row, 'last_used_at'));
+    if (!(now - lastUsed < this.sessionIdleMs)) return null;
+    if (now - lastUsed >= Math.min(TOUCH_INTERVAL_MS, this.sessionIdleMs / 10)) {
+      this.store.run('UPDATE sessions SET last_used_at = ? WHERE key_hash = ?', [
+        new Date(now).toISOString(),
+        keyHash,
+      ]);
+    }
+    return { accountId, keyHash, regid: text(row, 'regid') };
+  }
+
+  /** Ends the given session keys; returns the digests of those that were known. */
+  endSessions(keys: readonly string[]): string[] {
+    const ended: string[] = [];
     for (const key of new Set(keys)) {
-      ended += this.store.run('DELETE FROM sessions WHERE key_hash = ?', [keyDigest(key)]);
+      const keyHash = keyDigest(key);
+      if (this.store.run('DELETE FROM sessions WHERE key_hash = ?', [keyHash]) > 0) {
+        ended.push(keyHash);
+      }
     }
     return ended;
+  }
+
+  /** Deletes the sessions unused for longer than the idle time; returns their digests. */
+  pruneSessions(): string[] {
+    const cutoff = new Date(Date.now() - this.sessionIdleMs).toISOString();
+    const expired = this.store
+      .all('SELECT key_hash FROM sessions WHERE last_used_at < ?', [cutoff])
+      .map((row) => text(row, 'key_hash'));
+    if (expired.length) this.store.run('DELETE FROM sessions WHERE last_used_at < ?', [cutoff]);
+    return expired;
   }
 
   /** Tells whether an account with this e-mail exists. */
@@ -223,26 +226,55 @@ export class AccountService {
     if (complete) changes.set('profile_form', '1');
 
     const now = new Date().toISOString();
-    this.store.transaction(() => {
-      if (picture) {
-        const digest = createHash('sha256').update(picture.bytes).digest('hex').slice(0, 12);
-        const path = `/media/avatars/${accountId}-${digest}.${picture.extension}`;
-        this.store.run('DELETE FROM media WHERE account_id = ?', [accountId]);
-        this.store.run(
-          'INSERT INTO media (path, account_id, mime, bytes, created_at) VALUES (?, ?, ?, ?, ?)',
-          [path, accountId, picture.mime, picture.bytes, now],
-        );
-        changes.set('image', path);
+    const email = changes.get('email');
+    try {
+      this.store.transaction(() => {
+        // Checked again here, in the step that writes, since a password hash was awaited above.
+        if (typeof email === 'string' && email !== '') this.checkEmailFree(accountId, email);
+        this.write(accountId, changes, picture, now);
+      });
+    } catch (error) {
+      if (
+        error instanceof Error &&
+        /UNIQUE constraint failed: accounts\.email/.test(error.message)
+      ) {
+        throw new Refusal(422, EMAIL_IN_USE, 'email');
       }
-      changes.set('updated_at', now);
-      const columns = [...changes.keys()];
-      // Column names come from the fixed list above, never from the request.
-      this.store.run(
-        `UPDATE accounts SET ${columns.map((column) => `${column} = ?`).join(', ')} WHERE id = ?`,
-        [...columns.map((column) => changes.get(column) ?? null), accountId],
-      );
-    });
+      throw error;
+    }
     return this.user(accountId, base);
+  }
+
+  private checkEmailFree(accountId: number, email: string): void {
+    const owner = this.store.get('SELECT id FROM accounts WHERE email = ?', [email]);
+    if (owner && integer(owner, 'id') !== accountId) {
+      throw new Refusal(422, EMAIL_IN_USE, 'email');
+    }
+  }
+
+  private write(
+    accountId: number,
+    changes: Map<string, Param>,
+    picture: Picture | undefined,
+    now: string,
+  ): void {
+    if (picture) {
+      const digest = createHash('sha256').update(picture.bytes).digest('hex').slice(0, 12);
+      const path = `/media/avatars/${accountId}-${digest}.${picture.extension}`;
+      this.store.run('DELETE FROM media WHERE account_id = ?', [accountId]);
+      this.store.run(
+        'INSERT INTO media (path, account_id, mime, bytes, created_at) VALUES (?, ?, ?, ?, ?)',
+        [path, accountId, picture.mime, picture.bytes, now],
+      );
+      changes.set('image', path);
+    }
+    changes.set('updated_at', now);
+    const columns = [...changes.keys()];
+    // Column names come from the fixed list above, never from the request.
+    this.store.run(
+      `UPDATE accounts SET ${columns.map((column) => `${column} = ?`).join(', ')} WHERE id = ?`,
+      [...columns.map((column) => changes.get(column) ?? null), accountId],
+    );
   }
 
   /** The checked profile fields of a request, column to new value. */
@@ -270,10 +302,7 @@ export class AccountService {
       if (normalised.length > 254 || !EMAIL_PATTERN.test(normalised)) {
         throw new Refusal(422, 'Please enter a valid e-mail address', 'email');
       }
-      const owner = this.store.get('SELECT id FROM accounts WHERE email = ?', [normalised]);
-      if (owner && integer(owner, 'id') !== accountId) {
-        throw new Refusal(422, 'The e-mail is already in use', 'email');
-      }
+      this.checkEmailFree(accountId, normalised);
       changes.set('email', normalised);
     } else if (email === '') {
       changes.set('email', '');
@@ -298,13 +327,16 @@ export class AccountService {
     if (bod !== undefined) {
       if (bod !== '') {
         const day = DAY_PATTERN.exec(bod);
-        const date = day ? new Date(`${day[1]}-${day[2]}-${day[3]}T00:00:00Z`) : undefined;
+        const [year, month, date] = [day?.[1], day?.[2], day?.[3]].map(Number) as [
+          number,
+          number,
+          number,
+        ];
         if (
           !day ||
-          !date ||
-          Number.isNaN(date.getTime()) ||
-          date.getTime() > Date.now() ||
-          bod.length > 40
+          year < 1900 ||
+          !isRealDay(year, month, date) ||
+          Date.UTC(year, month - 1, date) > Date.now()
         ) {
           throw new Refusal(422, 'Please enter a valid date of birth', 'bod');
         }

@@ -1,5 +1,5 @@
 import { parseArgs } from 'node:util';
-import { DEFAULT_VERSION, type ServerOptions } from './app';
+import { DEFAULT_VERSION, publicBase, type ServerOptions } from './app';
 
 /** Everything the command line decides. */
 export interface CliOptions extends ServerOptions {
@@ -24,10 +24,15 @@ Options:
   --app-port N          port of the app (default 8100)
   --android-version X   newest Android version in the links reply (default ${DEFAULT_VERSION})
   --ios-version Y       newest iOS version in the links reply (default ${DEFAULT_VERSION})
+  --public-base URL     address under which clients reach the backend, the base of the
+                        addresses in replies (default: the loopback address listened on)
+  --session-days N      a session key ends after N days without use (default 30)
   --log                 log every request (session keys masked)
   --help                show this text
 
-Environment: VEXA_ANDROID_VERSION and VEXA_IOS_VERSION set the versions when the options are absent.`;
+Environment: VEXA_ANDROID_VERSION and VEXA_IOS_VERSION set the versions and VEXA_PUBLIC_BASE the
+public address when the options are absent; VEXA_PUSH_SECRET sets the secret of the push send
+control (at least 16 characters; without it a random one is made and printed at start).`;
 
 const LOOPBACK = /^(127\.\d{1,3}\.\d{1,3}\.\d{1,3}|::1|localhost)$/;
 const VERSION = /^[0-9A-Za-z.-]{1,40}$/;
@@ -61,10 +66,21 @@ export function parseCli(argv: readonly string[], env: NodeJS.ProcessEnv = {}): 
       'app-port': { type: 'string' },
       'android-version': { type: 'string' },
       'ios-version': { type: 'string' },
+      'public-base': { type: 'string' },
+      'session-days': { type: 'string' },
       log: { type: 'boolean' },
       help: { type: 'boolean' },
     },
   });
+  const publicBaseText = values['public-base'] ?? (env['VEXA_PUBLIC_BASE'] || undefined);
+  const pushSecret = env['VEXA_PUSH_SECRET'] || undefined;
+  if (pushSecret !== undefined && pushSecret.length < 16) {
+    throw new Error('VEXA_PUSH_SECRET must have at least 16 characters');
+  }
+  const sessionDays = values['session-days'];
+  if (sessionDays !== undefined && !/^[1-9]\d{0,4}$/.test(sessionDays)) {
+    throw new Error('--session-days must be a whole number of days from 1');
+  }
   const host = values.host ?? '127.0.0.1';
   if (!LOOPBACK.test(host)) throw new Error('--host must be a loopback address (127.0.0.1, ::1)');
   return {
@@ -82,6 +98,9 @@ export function parseCli(argv: readonly string[], env: NodeJS.ProcessEnv = {}): 
     iOSVersion:
       version(values['ios-version'], '--ios-version') ??
       version(env['VEXA_IOS_VERSION'] || undefined, 'VEXA_IOS_VERSION'),
+    publicBase: publicBaseText === undefined ? undefined : publicBase(publicBaseText),
+    pushSecret,
+    sessionIdleMs: sessionDays === undefined ? undefined : Number(sessionDays) * 86_400_000,
     logger: values.log ?? false,
     help: values.help ?? false,
   };

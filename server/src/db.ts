@@ -1,7 +1,6 @@
-import { mkdirSync, readFileSync, renameSync, rmSync, writeFileSync, existsSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { dirname } from 'node:path';
 import initSqlJs, { type Database, type SqlJsStatic, type SqlValue } from 'sql.js';
+import { DatabaseFiles, type Change } from './journal';
 
 /** One value that a query binds to a placeholder. */
 export type Param = SqlValue;
@@ -9,8 +8,8 @@ export type Param = SqlValue;
 /** One result row, column name to value. */
 export type Row = Record<string, SqlValue>;
 
-/** Bumped whenever the tables change shape; an older file is reseeded on start. */
-export const SCHEMA_VERSION = '3';
+/** Bumped whenever the tables change shape; older files are brought up to it by `MIGRATIONS`. */
+export const SCHEMA_VERSION = '4';
 
 const SCHEMA = `
 CREATE TABLE meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
@@ -45,7 +44,8 @@ CREATE TABLE sessions (
   account_id INTEGER NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
   regid TEXT NOT NULL,
   source TEXT NOT NULL,
-  created_at TEXT NOT NULL
+  created_at TEXT NOT NULL,
+  last_used_at TEXT NOT NULL
 );
 CREATE INDEX sessions_account ON sessions(account_id);
 CREATE TABLE tabs (
@@ -102,6 +102,16 @@ CREATE TABLE media (
 );
 `;
 
+/** The steps that bring a file of an older schema version up to the next one. */
+const MIGRATIONS: Record<string, string> = {
+  '3': `ALTER TABLE sessions ADD COLUMN last_used_at TEXT NOT NULL DEFAULT '';
+        UPDATE sessions SET last_used_at = created_at;`,
+};
+
+/** The journal is folded into the database file once it holds this many changes or bytes. */
+const CHECKPOINT_CHANGES = 2000;
+const CHECKPOINT_BYTES = 32 * 1024 * 1024;
+
 let engine: Promise<SqlJsStatic> | undefined;
 
 /** Loads the WebAssembly build of SQLite once per process. */
@@ -112,34 +122,94 @@ function loadEngine(): Promise<SqlJsStatic> {
   return engine;
 }
 
+/** Receives what the store found on opening (a damaged file moved aside, a stray file removed). */
+export type StoreReport = (line: string) => void;
+
+/** Why a database file cannot be used as it is, or undefined when it can. */
+function problemOf(db: Database): string | undefined {
+  try {
+    const check = db.exec('PRAGMA quick_check');
+    const verdict = check[0]?.values[0]?.[0];
+    if (verdict !== 'ok') return `the integrity check failed (${String(verdict ?? 'no answer')})`;
+    const row = db.exec("SELECT value FROM meta WHERE key = 'schema_version'")[0]?.values[0];
+    const version = typeof row?.[0] === 'string' ? row[0] : undefined;
+    if (version === undefined) return 'it holds no schema version';
+    let reachable = version;
+    while (reachable !== SCHEMA_VERSION && MIGRATIONS[reachable] !== undefined) {
+      reachable = String(Number(reachable) + 1);
+    }
+    if (reachable !== SCHEMA_VERSION) {
+      return `its schema version ${version} is not one this backend reads (${SCHEMA_VERSION})`;
+    }
+    return undefined;
+  } catch (error) {
+    return `it is not a readable SQLite database (${error instanceof Error ? error.message : String(error)})`;
+  }
+}
+
 /**
- * The backend's SQLite database: every query goes through `all`, `get` or `run` with bound
- * parameters, and writes reach the file shortly after they happen (or at `close`).
+ * The backend's SQLite database. Every query goes through `all`, `get` or `run` with bound
+ * parameters. With a file, every committed change is appended to the journal and synced to disk
+ * before `run` or `transaction` returns, so a reply sent after a write survives a crash; the
+ * journal is folded into the database file from time to time and at `close`.
  */
 export class Store {
-  private persistTimer: NodeJS.Timeout | undefined;
-  private dirty = false;
+  /** The changes of the transaction in progress, journalled together when it commits. */
+  private pending: Change[] | null = null;
 
   private constructor(
     private sql: SqlJsStatic,
     private db: Database,
-    /** The database file, or null for a database that lives in memory only. */
-    readonly file: string | null,
+    /** The database file and its journal, or null for a database that lives in memory only. */
+    private readonly files: DatabaseFiles | null,
   ) {
     this.db.exec('PRAGMA foreign_keys = ON');
   }
 
-  /** Opens the file (or a fresh in-memory database); `fresh` tells whether it must be seeded. */
-  static async open(file: string | null): Promise<{ store: Store; fresh: boolean }> {
+  /** The database file, or null for an in-memory database. */
+  get file(): string | null {
+    return this.files?.file ?? null;
+  }
+
+  /**
+   * Opens the file with its journal replayed (or a fresh database); `fresh` tells whether it
+   * must be seeded, after which the caller runs `checkpoint`. A file that cannot be used is moved
+   * aside under a dated name and reported, never overwritten.
+   */
+  static async open(
+    file: string | null,
+    report: StoreReport = (line) => console.warn(line),
+  ): Promise<{ store: Store; fresh: boolean }> {
     const sql = await loadEngine();
-    if (file !== null && existsSync(file)) {
-      const db = new sql.Database(readFileSync(file));
-      const store = new Store(sql, db, file);
-      if (store.schemaVersion() === SCHEMA_VERSION) return { store, fresh: false };
-      store.recreate();
+    if (file === null) {
+      const store = new Store(sql, new sql.Database(), null);
+      store.createSchema();
       return { store, fresh: true };
     }
-    const store = new Store(sql, new sql.Database(), file);
+    const files = new DatabaseFiles(file, report);
+    files.removeStrayTemporary();
+    const bytes = files.readDatabase();
+    if (bytes !== null) {
+      const db = new sql.Database(bytes);
+      const problem = bytes.length === 0 ? 'the file is empty' : problemOf(db);
+      if (problem === undefined) {
+        const store = new Store(sql, db, files);
+        const replayProblem = store.replay();
+        if (replayProblem === undefined) {
+          store.migrate();
+          store.checkpoint();
+          return { store, fresh: false };
+        }
+        store.db.close();
+        files.moveAside(`its journal cannot be replayed: ${replayProblem}`);
+      } else {
+        db.close();
+        files.moveAside(problem);
+      }
+    } else if (files.journalExists()) {
+      files.moveAside('a journal was found without its database file');
+    }
+    const store = new Store(sql, new sql.Database(), files);
     store.createSchema();
     return { store, fresh: true };
   }
@@ -164,78 +234,117 @@ export class Store {
 
   /** Runs a statement that changes data and returns the number of rows it changed. */
   run(query: string, params: readonly Param[] = []): number {
+    if (this.pending === null) return this.transaction(() => this.run(query, params));
     this.db.run(query, [...params]);
-    this.markDirty();
-    return this.db.getRowsModified();
+    const changed = this.db.getRowsModified();
+    this.pending.push([query, [...params]]);
+    return changed;
   }
 
-  /** Runs `work` inside one transaction, rolled back when it throws. */
+  /**
+   * Runs `work` inside one transaction, rolled back when it throws. Its changes are on disk when
+   * this returns (nested calls join the outer transaction).
+   */
   transaction<T>(work: () => T): T {
+    if (this.pending !== null) return work();
     this.db.exec('BEGIN');
+    this.pending = [];
     try {
       const result = work();
+      if (this.pending.length && this.files?.journalling) this.files.append(this.pending);
       this.db.exec('COMMIT');
-      this.markDirty();
       return result;
     } catch (error) {
       this.db.exec('ROLLBACK');
       throw error;
+    } finally {
+      this.pending = null;
     }
   }
 
-  /** Drops every table and creates the empty schema again (the caller seeds it). */
+  /** Drops every table and creates the empty schema again (the caller seeds it, then checkpoints). */
   recreate(): void {
     this.db.close();
     this.db = new this.sql.Database();
     this.db.exec('PRAGMA foreign_keys = ON');
+    this.files?.stopJournalling();
     this.createSchema();
   }
 
-  /** Writes pending changes to the file at once. */
-  flush(): void {
-    if (this.persistTimer !== undefined) clearTimeout(this.persistTimer);
-    this.persistTimer = undefined;
-    if (this.file === null || !this.dirty) return;
-    this.dirty = false;
-    mkdirSync(dirname(this.file), { recursive: true });
-    // Written beside the target and renamed, so a crash never leaves half a file.
-    const temporary = `${this.file}.tmp`;
-    writeFileSync(temporary, this.db.export());
-    renameSync(temporary, this.file);
+  /**
+   * Writes the whole database to its file (a temporary file, synced, renamed over the old one,
+   * folder synced) and starts an empty journal. Nothing to do in memory.
+   */
+  checkpoint(): void {
+    if (this.files === null) return;
+    this.db.run('INSERT OR REPLACE INTO meta (key, value) VALUES (?, ?)', [
+      'journal_seq',
+      String(this.files.lastSeq),
+    ]);
+    const bytes = this.db.export();
+    // Exporting reopens the database, which resets its pragmas.
+    this.db.exec('PRAGMA foreign_keys = ON');
+    this.files.writeDatabase(bytes);
   }
 
-  /** Flushes and closes the database. */
+  /** Folds the journal into the database file when it has grown past its limits. */
+  checkpointIfDue(): void {
+    if (this.files === null || this.pending !== null) return;
+    if (this.files.changes >= CHECKPOINT_CHANGES || this.files.bytes >= CHECKPOINT_BYTES) {
+      this.checkpoint();
+    }
+  }
+
+  /** Folds the journal into the database file and closes the database. */
   close(): void {
-    this.flush();
+    this.checkpoint();
+    this.files?.stopJournalling();
     this.db.close();
   }
 
-  /** Removes a database file so that the next start seeds it anew. */
+  /** Removes a database file and its journal so that the next start seeds it anew. */
   static remove(file: string): void {
-    rmSync(file, { force: true });
-    rmSync(`${file}.tmp`, { force: true });
+    DatabaseFiles.remove(file);
   }
 
   private createSchema(): void {
     this.db.exec(SCHEMA);
     this.db.run('INSERT INTO meta (key, value) VALUES (?, ?)', ['schema_version', SCHEMA_VERSION]);
-    this.markDirty();
   }
 
-  private schemaVersion(): string | undefined {
-    try {
-      const row = this.get('SELECT value FROM meta WHERE key = ?', ['schema_version']);
-      return typeof row?.['value'] === 'string' ? row['value'] : undefined;
-    } catch {
-      return undefined;
+  /** Applies the journal's changes that the database file does not hold yet. */
+  private replay(): string | undefined {
+    if (this.files === null) return undefined;
+    const row = this.get('SELECT value FROM meta WHERE key = ?', ['journal_seq']);
+    const applied = Number(row?.['value'] ?? 0);
+    const read = this.files.readJournal(Number.isFinite(applied) ? applied : 0);
+    if (typeof read === 'string') return read;
+    for (const entry of read) {
+      if (entry.seq <= applied) continue;
+      try {
+        this.db.exec('BEGIN');
+        for (const [query, params] of entry.changes) this.db.run(query, params);
+        this.db.exec('COMMIT');
+      } catch (error) {
+        this.db.exec('ROLLBACK');
+        return `change ${entry.seq} fails (${error instanceof Error ? error.message : String(error)})`;
+      }
     }
+    return undefined;
   }
 
-  private markDirty(): void {
-    if (this.file === null) return;
-    this.dirty = true;
-    // Bursts of writes (a sign-in followed by several views) become one file write.
-    this.persistTimer ??= setTimeout(() => this.flush(), 100).unref();
+  private migrate(): void {
+    let version = text(
+      this.get("SELECT value FROM meta WHERE key = 'schema_version'") ?? {},
+      'value',
+    );
+    while (version !== SCHEMA_VERSION) {
+      const step = MIGRATIONS[version];
+      if (step === undefined) throw new Error(`no migration from schema version ${version}`);
+      this.db.exec(step);
+      version = String(Number(version) + 1);
+      this.db.run("UPDATE meta SET value = ? WHERE key = 'schema_version'", [version]);
+    }
   }
 }
 

@@ -22,6 +22,10 @@ async function start(options: CliOptions): Promise<void> {
       `Backend   ${backendAddress}   (ready in ${Math.round(performance.now() - began)} ms)`,
       ...(appAddress ? [`App       ${appAddress}`] : []),
       `Database  ${file ?? 'in memory'}${options.reset ? ' (reseeded)' : ''}`,
+      `Public    ${backend.publicBase()}   (the base of addresses in replies)`,
+      options.pushSecret
+        ? 'Push      send control secret taken from VEXA_PUSH_SECRET'
+        : `Push      send control secret: ${backend.pushSecret}   (Authorization: Bearer <secret>)`,
       ...(options.test
         ? ['Test controls enabled: /__test/faults, /__test/links, /__test/reset']
         : []),

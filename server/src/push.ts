@@ -12,13 +12,53 @@ export interface PushEvent {
 /** How often an idle stream gets a comment line, so that proxies and browsers keep it open. */
 export const PING_INTERVAL_MS = 15_000;
 
-/** The open event streams of the browsers, per device registration id. */
+/** How many streams one session and the whole server may hold, and when an idle one ends. */
+export interface StreamLimits {
+  /** Streams per session key; a new one beyond this ends the session's oldest. */
+  perSession: number;
+  /** Streams in all; beyond this new ones are refused. */
+  total: number;
+  /** A stream that carried no notification for this long is ended; the browser reconnects. */
+  idleMs: number;
+}
+
+export const DEFAULT_STREAM_LIMITS: StreamLimits = {
+  perSession: 4,
+  total: 1000,
+  idleMs: 10 * 60 * 1000,
+};
+
+interface Stream {
+  regid: string;
+  keyHash: string;
+  lastEvent: number;
+}
+
+/** The open event streams of the browsers, per device registration id and session. */
 export class PushHub {
-  private readonly streams = new Map<ServerResponse, string>();
+  private readonly streams = new Map<ServerResponse, Stream>();
   private timer: NodeJS.Timeout | undefined;
 
+  constructor(readonly limits: StreamLimits = DEFAULT_STREAM_LIMITS) {}
+
+  /** Whether a new stream of this session may open. */
+  hasRoom(): boolean {
+    return this.streams.size < this.limits.total;
+  }
+
   /** Takes over a response as an event stream for a device until the browser closes it. */
-  open(response: ServerResponse, regid: string, headers: Record<string, string>): void {
+  open(
+    response: ServerResponse,
+    owner: { regid: string; keyHash: string },
+    headers: Record<string, string>,
+  ): void {
+    const ofSession = [...this.streams].filter(([, stream]) => stream.keyHash === owner.keyHash);
+    for (const [oldest] of ofSession.slice(
+      0,
+      Math.max(0, ofSession.length - this.limits.perSession + 1),
+    )) {
+      this.end(oldest);
+    }
     response.writeHead(200, {
       ...headers,
       'content-type': 'text/event-stream; charset=utf-8',
@@ -26,27 +66,42 @@ export class PushHub {
       connection: 'keep-alive',
       'x-accel-buffering': 'no',
     });
-    response.write(`retry: 3000\n: connected as ${regid.replace(/[\r\n]/g, ' ')}\n\n`);
-    this.streams.set(response, regid);
+    response.write(`retry: 3000\n: connected as ${owner.regid.replace(/[\r\n]/g, ' ')}\n\n`);
+    this.streams.set(response, { ...owner, lastEvent: Date.now() });
     response.on('close', () => {
       this.streams.delete(response);
       if (this.streams.size === 0) this.stopPinging();
     });
-    this.timer ??= setInterval(() => {
-      for (const stream of this.streams.keys()) stream.write(': ping\n\n');
-    }, PING_INTERVAL_MS).unref();
+    this.timer ??= setInterval(() => this.tick(), PING_INTERVAL_MS).unref();
   }
 
   /** Sends an event to the streams of one device, or to every stream; returns how many got it. */
   send(event: PushEvent, regid?: string): number {
     const line = `data: ${JSON.stringify(event)}\n\n`;
     let delivered = 0;
-    for (const [stream, device] of this.streams) {
-      if (regid !== undefined && device !== regid) continue;
-      stream.write(line);
+    for (const [response, stream] of this.streams) {
+      if (regid !== undefined && stream.regid !== regid) continue;
+      response.write(line);
+      stream.lastEvent = Date.now();
       delivered += 1;
     }
     return delivered;
+  }
+
+  /** Ends the streams of sessions that ended or expired. */
+  closeSessions(keyHashes: readonly string[]): void {
+    const ended = new Set(keyHashes);
+    for (const [response, stream] of this.streams) {
+      if (ended.has(stream.keyHash)) this.end(response);
+    }
+  }
+
+  /** Pings the open streams and ends the idle ones. */
+  tick(now = Date.now()): void {
+    for (const [response, stream] of this.streams) {
+      if (now - stream.lastEvent >= this.limits.idleMs) this.end(response);
+      else response.write(': ping\n\n');
+    }
   }
 
   /** The number of open streams. */
@@ -56,9 +111,14 @@ export class PushHub {
 
   /** Ends every stream, so that the server can close. */
   closeAll(): void {
-    for (const stream of this.streams.keys()) stream.end();
+    for (const response of this.streams.keys()) response.end();
     this.streams.clear();
     this.stopPinging();
+  }
+
+  private end(response: ServerResponse): void {
+    this.streams.delete(response);
+    response.end();
   }
 
   private stopPinging(): void {

@@ -59,6 +59,32 @@ describe('command line', () => {
     });
   });
 
+  it('reads the public address, the session time and the push secret', () => {
+    const options = parseCli(
+      ['--public-base', 'https://news.example.org/app/', '--session-days', '7'],
+      {
+        VEXA_PUSH_SECRET: 'a-secret-of-some-length',
+      },
+    );
+    expect(options).toMatchObject({
+      publicBase: 'https://news.example.org/app',
+      sessionIdleMs: 7 * 86_400_000,
+      pushSecret: 'a-secret-of-some-length',
+    });
+    expect(parseCli([], { VEXA_PUBLIC_BASE: 'http://10.0.2.2:8787' })).toMatchObject({
+      publicBase: 'http://10.0.2.2:8787',
+    });
+  });
+
+  it.each([
+    [['--public-base', 'javascript:alert(1)'], {}],
+    [['--public-base', 'http://x.example/?q=1'], {}],
+    [['--session-days', '0'], {}],
+    [[], { VEXA_PUSH_SECRET: 'short' }],
+  ])('refuses %j with %j', (argv, env) => {
+    expect(() => parseCli(argv, env)).toThrow();
+  });
+
   it.each([
     [['--host', '0.0.0.0']],
     [['--host', '192.168.1.10']],

@@ -12,7 +12,7 @@ beforeAll(async () => {
 afterAll(() => app.close());
 
 type Item = Record<string, unknown>;
-const BASE = 'http://localhost:80';
+const BASE = 'http://127.0.0.1:8787';
 
 interface Tab {
   tabID: string;
@@ -122,7 +122,7 @@ describe('TAB_NEWS and NEWS_BY_CATEGORIES', () => {
       expect(item).toMatchObject({
         id: expect.any(Number),
         title: expect.any(String),
-        image: expect.stringMatching(/^http:\/\/localhost:80\/media\//),
+        image: expect.stringMatching(/^http:\/\/127\.0\.0\.1:8787\/media\//),
         date: expect.stringMatching(/^\d{1,2} [A-Z][a-z]{2} \d{4}$/),
         description: expect.stringContaining('<p>'),
       });
@@ -141,8 +141,8 @@ describe('TAB_NEWS and NEWS_BY_CATEGORIES', () => {
     expect(withDocument.length).toBeGreaterThan(0);
 
     const body = String(all[0]?.['description']);
-    expect(body).toMatch(/<a href="http:\/\/localhost:80\/[^"]+"><b>[^<]+<\/b><\/a>/);
-    expect(body).toMatch(/<img src="http:\/\/localhost:80\/media\/[^"]+"/);
+    expect(body).toMatch(/<a href="http:\/\/127\.0\.0\.1:8787\/[^"]+"><b>[^<]+<\/b><\/a>/);
+    expect(body).toMatch(/<img src="http:\/\/127\.0\.0\.1:8787\/media\/[^"]+"/);
     expect(body).toMatch(/<table>[\s\S]*<\/table>/);
   });
 

@@ -192,9 +192,9 @@ describe('AFTER_LOGIN with a JSON picture', () => {
     });
     expect(response.statusCode).toBe(200);
     const image = String((json(response)['account'] as Record<string, unknown>)['image']);
-    expect(image).toMatch(/^http:\/\/localhost:80\/media\/avatars\/3-[0-9a-f]+\.png$/);
+    expect(image).toMatch(/^http:\/\/127\.0\.0\.1:8787\/media\/avatars\/3-[0-9a-f]+\.png$/);
 
-    const picture = await app.inject({ url: image.replace('http://localhost:80', '') });
+    const picture = await app.inject({ url: image.replace('http://127.0.0.1:8787', '') });
     expect(picture.headers['content-type']).toBe('image/png');
     expect(picture.rawPayload.equals(Buffer.from(PNG_BASE64, 'base64'))).toBe(true);
     expect(await account(GREEK.email, GREEK.password)).toMatchObject({
@@ -207,7 +207,7 @@ describe('AFTER_LOGIN with a JSON picture', () => {
     const key = await signIn(app);
     const before = String((await account(READER.email, READER.password))['image']);
     await postJson(key, { image64: `data:image/png;base64,${PNG_BASE64}` });
-    const old = await app.inject({ url: before.replace('http://localhost:80', '') });
+    const old = await app.inject({ url: before.replace('http://127.0.0.1:8787', '') });
     expect(old.statusCode).toBe(404);
   });
 

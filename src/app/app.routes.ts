@@ -1,8 +1,6 @@
 import { Routes } from '@angular/router';
 import { afterStartUp } from './shell/deep-link.service';
 
-const titleOnly = () => import('./shell/title-only.page').then((m) => m.TitleOnlyPage);
-
 /** The route map of the app; every screen is loaded when first navigated to. */
 export const routes: Routes = [
   {
@@ -25,8 +23,16 @@ export const routes: Routes = [
             (m) => m.ForgetPasswordPage,
           ),
       },
-      { path: 'after-login', loadComponent: titleOnly, data: { title: 'Profile' } },
-      { path: 'reset-password', loadComponent: titleOnly, data: { title: 'Change Password' } },
+      {
+        path: 'after-login',
+        loadComponent: () =>
+          import('./account/after-login/after-login.page').then((m) => m.AfterLoginPage),
+      },
+      {
+        path: 'reset-password',
+        loadComponent: () =>
+          import('./account/reset-password/reset-password.page').then((m) => m.ResetPasswordPage),
+      },
       { path: 'auth', redirectTo: '/auth/sign-in', pathMatch: 'full' },
       { path: '', redirectTo: '/auth/sign-in', pathMatch: 'full' },
     ],
@@ -54,7 +60,11 @@ export const routes: Routes = [
         loadComponent: () =>
           import('./library/favorites/favorites.page').then((m) => m.FavoritesPage),
       },
-      { path: 'settings', loadComponent: titleOnly, data: { title: 'Settings', tab: true } },
+      {
+        path: 'settings',
+        loadComponent: () =>
+          import('./settings/settings/settings.page').then((m) => m.SettingsPage),
+      },
       {
         path: 'notifications',
         loadComponent: () =>
@@ -66,8 +76,7 @@ export const routes: Routes = [
   {
     path: 'profile',
     canActivate: [afterStartUp],
-    loadComponent: titleOnly,
-    data: { title: 'Profile' },
+    loadComponent: () => import('./account/profile/profile.page').then((m) => m.ProfilePage),
   },
   {
     path: 'details',
@@ -84,14 +93,14 @@ export const routes: Routes = [
   {
     path: 'contact-us',
     canActivate: [afterStartUp],
-    loadComponent: titleOnly,
-    data: { title: 'Technical Support' },
+    loadComponent: () =>
+      import('./settings/contact-us/contact-us.page').then((m) => m.ContactUsPage),
   },
   {
     path: 'font-changer',
     canActivate: [afterStartUp],
-    loadComponent: titleOnly,
-    data: { title: 'Text Size' },
+    loadComponent: () =>
+      import('./settings/font-changer/font-changer.page').then((m) => m.FontChangerPage),
   },
   {
     path: 'topics',

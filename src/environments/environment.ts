@@ -8,11 +8,8 @@ export const environment = {
   production: false,
   /** Base address of the backend; every endpoint path below is appended to it. */
   apiBase: 'http://127.0.0.1:8787',
-  /**
-   * The address that shared article links start with (`<app address>/article/<id>`); empty means
-   * the address the app's page was loaded from. A phone build sets the site of its app links.
-   */
-  appAddress: '',
+  /** Where the web app is served; shared article addresses and the app links point here. */
+  appAddress: 'http://127.0.0.1:8100',
   /** Endpoint paths; each carries a query part so that callers can append "&name=value". */
   paths: {
     GET_LINKS: '/api/links?client=app',

@@ -14,6 +14,7 @@ import { PushLayer } from '../core/platform/push.layer';
 import { StatusBarLayer } from '../core/platform/status-bar.layer';
 import { AppConfig } from './app-config';
 import { DeepLinkService } from './deep-link.service';
+import { AppUpdateService } from './app-update.service';
 import { PageRoutes } from './page-routes';
 import { ThemeService } from './theme.service';
 import { ToastPosition, ToastService } from './toast.service';
@@ -49,6 +50,7 @@ export class AppComponent {
   private readonly toasts = inject(ToastService);
   private readonly destroyRef = inject(DestroyRef);
   private readonly deepLinks = inject(DeepLinkService);
+  private readonly appUpdate = inject(AppUpdateService);
   private readonly outlet = viewChild(IonRouterOutlet);
 
   /** Back presses at the bottom of the stack within the current exit window (0 or 1). */
@@ -62,6 +64,8 @@ export class AppComponent {
     this.settled = new Promise((resolve) => (this.markSettled = resolve));
     // The address the app was opened at waits for the first screen, then shows over the home.
     this.deepLinks.watch();
+    // The service worker and the update prompt wait until the first screen is up.
+    void this.settled.then(() => this.appUpdate.start());
     void this.initializeApp();
   }
 
@@ -119,6 +123,10 @@ export class AppComponent {
 
   /** Fetches the runtime links without waiting; the first screen follows their arrival. */
   initApp(): void {
+    // The first screen's code loads while the links are on their way, not after them.
+    void (
+      this.isSignedIn() ? import('./tabs/tabs.shell') : import('../account/sign-in/sign-in.page')
+    ).catch(() => undefined);
     this.authService.getLinks().subscribe({
       next: (links) => {
         applyLinks(links);
@@ -136,12 +144,17 @@ export class AppComponent {
 
   /** Chooses the first screen from the stored user, then runs the version check. */
   async setRoot(): Promise<void> {
+    const home = this.isSignedIn() ? PageRoutes.HOME_PAGE : PageRoutes.SIGN_IN_PAGE;
+    this.deepLinks.markStarted();
+    await this.navCtrl.navigateRoot(home);
+    await this.checkLatestVersion();
+  }
+
+  /** Whether a user record is stored and its profile is filled in. */
+  private isSignedIn(): boolean {
     const user = this.authService.getUser();
     const profileForm = Number(user?.account?.profile_form ?? 0);
-    const signedIn = user !== null && Number.isFinite(profileForm) && profileForm !== 0;
-    this.deepLinks.markStarted();
-    await this.navCtrl.navigateRoot(signedIn ? PageRoutes.HOME_PAGE : PageRoutes.SIGN_IN_PAGE);
-    await this.checkLatestVersion();
+    return user !== null && Number.isFinite(profileForm) && profileForm !== 0;
   }
 
   /** Runs the forced-update check; its alert code loads only now, after the first screen. */

@@ -1,13 +1,13 @@
-import { Directive, inject } from '@angular/core';
+import { Directive, EnvironmentInjector, inject } from '@angular/core';
 import { Location } from '@angular/common';
 import { Router } from '@angular/router';
 import { FormBuilder } from '@angular/forms';
-import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
-import { AlertController } from '@ionic/angular/alert-controller';
-import { ModalController } from '@ionic/angular/modal-controller';
+import type { ActionSheetController } from '@ionic/angular/action-sheet-controller';
+import type { AlertController } from '@ionic/angular/alert-controller';
+import type { ModalController } from '@ionic/angular/modal-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { Platform } from '@ionic/angular/platform';
-import { PopoverController } from '@ionic/angular/popover-controller';
+import type { PopoverController } from '@ionic/angular/popover-controller';
 import { AuthService } from '../core/auth.service';
 import { PlatformService } from '../core/platform.service';
 import { SystemBrowser } from '../core/platform/system-browser';
@@ -16,6 +16,7 @@ import { NewsService } from '../news/news.service';
 import { FormBindingService } from '../account/form-binding.service';
 import { ThemeService } from './theme.service';
 import { LocalService } from './local.service';
+import { LazyController, lazyController } from './lazy-controller';
 import { GENERAL_ERROR, ToastPosition, ToastService } from './toast.service';
 
 /** Options of a navigation: router extras, the `state` handed to the next screen, animation. */
@@ -49,14 +50,30 @@ export abstract class BasePage {
   protected readonly location = inject(Location);
   /** Form builder for screens that need more than field descriptions. */
   protected readonly formBuilder = inject(FormBuilder);
+  // The overlay controllers load with their components on first use, not at start-up. They
+  // live in the app's injector, which outlives the screen, so a screen closed while one loads
+  // leaves no failed lookup behind.
+  private readonly overlayInjector = inject(EnvironmentInjector);
   /** Modal screens. */
-  protected readonly modalCtrl = inject(ModalController);
+  protected readonly modalCtrl: LazyController<ModalController> = lazyController(
+    this.overlayInjector,
+    () => import('@ionic/angular/modal-controller').then((m) => m.ModalController),
+  );
   /** Popovers. */
-  protected readonly popoverCtrl = inject(PopoverController);
+  protected readonly popoverCtrl: LazyController<PopoverController> = lazyController(
+    this.overlayInjector,
+    () => import('@ionic/angular/popover-controller').then((m) => m.PopoverController),
+  );
   /** Alerts. */
-  protected readonly alertCtrl = inject(AlertController);
+  protected readonly alertCtrl: LazyController<AlertController> = lazyController(
+    this.overlayInjector,
+    () => import('@ionic/angular/alert-controller').then((m) => m.AlertController),
+  );
   /** Action sheets. */
-  protected readonly actionSheetCtrl = inject(ActionSheetController);
+  protected readonly actionSheetCtrl: LazyController<ActionSheetController> = lazyController(
+    this.overlayInjector,
+    () => import('@ionic/angular/action-sheet-controller').then((m) => m.ActionSheetController),
+  );
   /** The system browser. */
   protected readonly browser = inject(SystemBrowser);
 

@@ -1,4 +1,5 @@
 import {
+  EnvironmentInjector,
   EnvironmentProviders,
   inject,
   makeEnvironmentProviders,
@@ -7,64 +8,65 @@ import {
 import { Capacitor } from '@capacitor/core';
 import { SECRET_KEYS } from '../storage-keys';
 import { AppEventsLayer } from './app-events.layer';
-import { NativeAppEventsLayer } from './app-events.layer.native';
-import { WebAppEventsLayer } from './app-events.layer.web';
 import { KeyValueStore } from './key-value.store';
-import { NativeKeyValueStore } from './key-value.store.native';
-import { WebKeyValueStore } from './key-value.store.web';
 import { KeyboardLayer } from './keyboard.layer';
-import { NativeKeyboardLayer } from './keyboard.layer.native';
-import { WebKeyboardLayer } from './keyboard.layer.web';
 import { PushLayer } from './push.layer';
-import { NativePushLayer } from './push.layer.native';
-import { WebPushLayer } from './push.layer.web';
 import { SecureStore } from './secure.store';
-import { NativeSecureStore } from './secure.store.native';
-import { WebSecureStore } from './secure.store.web';
 import { StatusBarLayer } from './status-bar.layer';
-import { NativeStatusBarLayer } from './status-bar.layer.native';
-import { WebStatusBarLayer } from './status-bar.layer.web';
 import { ShareLayer } from './share.layer';
-import { NativeShareLayer } from './share.layer.native';
-import { WebShareLayer } from './share.layer.web';
 import { SystemBrowser } from './system-browser';
-import { NativeSystemBrowser } from './system-browser.native';
-import { WebSystemBrowser } from './system-browser.web';
+
+/** How each device layer of one platform is made. */
+export interface DeviceLayerFactories {
+  keyValueStore: () => KeyValueStore;
+  secureStore: () => SecureStore;
+  systemBrowser: () => SystemBrowser;
+  statusBar: () => StatusBarLayer;
+  keyboard: () => KeyboardLayer;
+  appEvents: () => AppEventsLayer;
+  push: () => PushLayer;
+  share: () => ShareLayer;
+}
+
+/** The adapters of where the app runs, each set in its own chunk so only one is loaded. */
+function loadLayers(native: boolean): Promise<DeviceLayerFactories> {
+  return native
+    ? import('./native-layers').then((module) => module.NATIVE_LAYERS)
+    : import('./web-layers').then((module) => module.WEB_LAYERS);
+}
 
 /**
  * The device layers for where the app runs (native adapters in the Capacitor shell, web
- * adapters in a browser), and the start-up step that loads both stores before anything reads
- * them.
+ * adapters in a browser), and the start-up step that loads the adapters of that platform only
+ * and then both stores, before anything reads them.
  */
 export function provideDeviceLayers(native = Capacitor.isNativePlatform()): EnvironmentProviders {
+  let factories: DeviceLayerFactories | null = null;
+  const make =
+    <T>(pick: (layers: DeviceLayerFactories) => () => T) =>
+    (): T => {
+      if (!factories) throw new Error('A device layer was asked for before start-up loaded it');
+      return pick(factories)();
+    };
   return makeEnvironmentProviders([
-    native
-      ? [
-          { provide: KeyValueStore, useFactory: () => new NativeKeyValueStore() },
-          { provide: SecureStore, useFactory: () => new NativeSecureStore() },
-          { provide: SystemBrowser, useFactory: () => new NativeSystemBrowser() },
-          { provide: StatusBarLayer, useFactory: () => new NativeStatusBarLayer() },
-          { provide: KeyboardLayer, useFactory: () => new NativeKeyboardLayer() },
-          { provide: AppEventsLayer, useFactory: () => new NativeAppEventsLayer() },
-          { provide: PushLayer, useFactory: () => new NativePushLayer() },
-          { provide: ShareLayer, useFactory: () => new NativeShareLayer() },
-        ]
-      : [
-          { provide: KeyValueStore, useFactory: () => new WebKeyValueStore() },
-          { provide: SecureStore, useFactory: () => new WebSecureStore() },
-          { provide: SystemBrowser, useFactory: () => new WebSystemBrowser() },
-          { provide: StatusBarLayer, useFactory: () => new WebStatusBarLayer() },
-          { provide: KeyboardLayer, useFactory: () => new WebKeyboardLayer() },
-          { provide: AppEventsLayer, useFactory: () => new WebAppEventsLayer() },
-          { provide: PushLayer, useFactory: () => new WebPushLayer() },
-          { provide: ShareLayer, useFactory: () => new WebShareLayer() },
-        ],
+    { provide: KeyValueStore, useFactory: make((layers) => layers.keyValueStore) },
+    { provide: SecureStore, useFactory: make((layers) => layers.secureStore) },
+    { provide: SystemBrowser, useFactory: make((layers) => layers.systemBrowser) },
+    { provide: StatusBarLayer, useFactory: make((layers) => layers.statusBar) },
+    { provide: KeyboardLayer, useFactory: make((layers) => layers.keyboard) },
+    { provide: AppEventsLayer, useFactory: make((layers) => layers.appEvents) },
+    { provide: PushLayer, useFactory: make((layers) => layers.push) },
+    { provide: ShareLayer, useFactory: make((layers) => layers.share) },
     provideAppInitializer(() => {
-      const keyValues = inject(KeyValueStore);
-      const secrets = inject(SecureStore);
-      // The back key must work from the first screen on, so the app events start here.
-      inject(AppEventsLayer);
-      return Promise.all([keyValues.load(), secrets.load(SECRET_KEYS)]).then(() => undefined);
+      const injector = inject(EnvironmentInjector);
+      return loadLayers(native).then((loaded) => {
+        factories = loaded;
+        const keyValues = injector.get(KeyValueStore);
+        const secrets = injector.get(SecureStore);
+        // The back key must work from the first screen on, so the app events start here.
+        injector.get(AppEventsLayer);
+        return Promise.all([keyValues.load(), secrets.load(SECRET_KEYS)]).then(() => undefined);
+      });
     }),
   ]);
 }

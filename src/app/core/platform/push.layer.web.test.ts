@@ -1,6 +1,6 @@
 import { DeviceStorageKeys } from '../storage-keys';
 import { PushMessage, PushOpened } from './push.layer';
-import { WebPushLayer } from './push.layer.web';
+import { KEY_CHECK_MS, WebPushLayer } from './push.layer.web';
 
 /** Stands in for the browser's EventSource, which jsdom lacks. */
 class FakeEventSource {
@@ -11,8 +11,15 @@ class FakeEventSource {
   onmessage: ((event: MessageEvent<unknown>) => void) | null = null;
   onerror: (() => void) | null = null;
 
+  closed = false;
+
   constructor(readonly url: string) {
     FakeEventSource.made.push(this);
+  }
+
+  close(): void {
+    this.closed = true;
+    this.readyState = FakeEventSource.CLOSED;
   }
 
   send(data: string): void {
@@ -27,23 +34,70 @@ describe('WebPushLayer', () => {
     vi.stubGlobal('EventSource', FakeEventSource);
   });
 
-  afterEach(() => vi.unstubAllGlobals());
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.unstubAllGlobals();
+  });
 
-  it('keeps one device id and listens to the stream under it', async () => {
-    const push = new WebPushLayer();
+  it('keeps one device id and listens, with the session key, to the stream under it', async () => {
+    const push = new WebPushLayer(() => 'key/1');
     await push.init();
     await push.init();
     const ids = await push.getIds();
     expect(ids?.userId).toBe(localStorage.getItem(DeviceStorageKeys.PUSH_DEVICE_ID));
     expect(FakeEventSource.made).toHaveLength(1);
     expect(FakeEventSource.made[0].url).toMatch(
-      new RegExp(`/api/push/stream\\?regid=${ids?.userId}$`),
+      new RegExp(`/api/push/stream\\?regid=${ids?.userId}&key=key%2F1$`),
     );
     expect(await new WebPushLayer().getIds()).toEqual(ids);
   });
 
+  it('opens the stream at sign-in, moves it to a new key and closes it at sign-out', async () => {
+    vi.useFakeTimers();
+    let key: string | null = null;
+    const push = new WebPushLayer(() => key);
+    await push.init();
+    expect(FakeEventSource.made).toHaveLength(0);
+
+    key = 'first';
+    vi.advanceTimersByTime(KEY_CHECK_MS);
+    expect(FakeEventSource.made.map((source) => source.url)).toEqual([
+      expect.stringMatching(/&key=first$/),
+    ]);
+    vi.advanceTimersByTime(KEY_CHECK_MS * 3);
+    expect(FakeEventSource.made).toHaveLength(1);
+
+    key = 'second';
+    vi.advanceTimersByTime(KEY_CHECK_MS);
+    expect(FakeEventSource.made[0].closed).toBe(true);
+    expect(FakeEventSource.made[1].url).toMatch(/&key=second$/);
+
+    key = null;
+    vi.advanceTimersByTime(KEY_CHECK_MS);
+    expect(FakeEventSource.made[1].closed).toBe(true);
+    expect(FakeEventSource.made).toHaveLength(2);
+  });
+
+  it('retries a stream the browser gave up on, but not once signed out', async () => {
+    vi.useFakeTimers();
+    let key: string | null = 'k';
+    const push = new WebPushLayer(() => key);
+    await push.init();
+    const refused = FakeEventSource.made[0];
+    refused.readyState = FakeEventSource.CLOSED;
+    refused.onerror?.();
+    vi.advanceTimersByTime(2000);
+    expect(FakeEventSource.made).toHaveLength(2);
+
+    FakeEventSource.made[1].readyState = FakeEventSource.CLOSED;
+    FakeEventSource.made[1].onerror?.();
+    key = null;
+    vi.advanceTimersByTime(60_000);
+    expect(FakeEventSource.made).toHaveLength(2);
+  });
+
   it('hands opened messages to opened$ and the others to received$', async () => {
-    const push = new WebPushLayer();
+    const push = new WebPushLayer(() => 'k');
     const opened: PushOpened[] = [];
     const received: PushMessage[] = [];
     push.opened$.subscribe((event) => opened.push(event));

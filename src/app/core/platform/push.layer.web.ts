@@ -6,6 +6,9 @@ import { PushDeviceIds, PushLayer, PushMessage, PushOpened, asRecord } from './p
 const FIRST_RETRY_MS = 2000;
 const LAST_RETRY_MS = 60000;
 
+/** How often the session key is looked at, so that a sign-in or sign-out moves the stream. */
+export const KEY_CHECK_MS = 1000;
+
 function newDeviceId(): string {
   if (typeof crypto.randomUUID === 'function') return crypto.randomUUID();
   // randomUUID needs a secure context; random bytes serve as well for an id.
@@ -15,14 +18,26 @@ function newDeviceId(): string {
 }
 
 /**
- * Push in a browser: the backend's event stream for this browser's device id. Each message is
- * JSON {id, tabID, opened, title, body}; an opened one counts as a tapped notification.
+ * Push in a browser: the backend's event stream for this browser's device id, opened while a
+ * session key is stored (the backend streams only to the device a session registered at
+ * sign-in). Each message is JSON {id, tabID, opened, title, body}; an opened one counts as a
+ * tapped notification. The stream's address holds the key, so it is never logged.
  */
 export class WebPushLayer extends PushLayer {
   private readonly received = new Subject<PushMessage>();
   private readonly opened = new Subject<PushOpened>();
   private source: EventSource | null = null;
   private retryMs = FIRST_RETRY_MS;
+  private retryTimer: ReturnType<typeof setTimeout> | undefined;
+  private watching = false;
+  private key: string | null = null;
+
+  constructor(
+    /** The stored session key, or null while signed out. */
+    private readonly sessionKey: () => string | null = () => null,
+  ) {
+    super();
+  }
 
   /** Notifications that arrived while the page was open. */
   readonly received$: Observable<PushMessage> = this.received.asObservable();
@@ -30,16 +45,19 @@ export class WebPushLayer extends PushLayer {
   /** Notifications marked as opened. */
   readonly opened$: Observable<PushOpened> = this.opened.asObservable();
 
-  /** Connects to the backend's event stream once; an absent backend is retried, never thrown. */
+  /**
+   * Starts following the session key once: the stream opens at sign-in and closes at sign-out;
+   * an absent backend is retried, never thrown.
+   */
   init(): Promise<void> {
-    if (this.source) return Promise.resolve();
+    if (this.watching) return Promise.resolve();
     if (typeof EventSource === 'undefined') {
       console.warn('This browser has no EventSource: push messages are off');
       return Promise.resolve();
     }
-    this.connect(
-      `${environment.apiBase}/api/push/stream?regid=${encodeURIComponent(this.deviceId())}`,
-    );
+    this.watching = true;
+    this.followKey();
+    setInterval(() => this.followKey(), KEY_CHECK_MS);
     return Promise.resolve();
   }
 
@@ -57,17 +75,37 @@ export class WebPushLayer extends PushLayer {
     return id;
   }
 
-  private connect(url: string): void {
-    const source = new EventSource(url);
+  /** Moves the stream to the current session key when it changed. */
+  private followKey(): void {
+    const key = this.sessionKey() || null;
+    if (key === this.key) return;
+    this.key = key;
+    this.disconnect();
+    this.retryMs = FIRST_RETRY_MS;
+    if (key) this.connect();
+  }
+
+  private connect(): void {
+    if (!this.key) return;
+    const query = `regid=${encodeURIComponent(this.deviceId())}&key=${encodeURIComponent(this.key)}`;
+    const source = new EventSource(`${environment.apiBase}/api/push/stream?${query}`);
     this.source = source;
     source.onopen = () => (this.retryMs = FIRST_RETRY_MS);
     source.onmessage = (event: MessageEvent<unknown>) => this.deliver(event.data);
     source.onerror = () => {
       // The browser retries a dropped stream itself; one it gave up on is retried here.
-      if (source.readyState !== EventSource.CLOSED) return;
-      setTimeout(() => this.connect(url), this.retryMs);
+      if (source.readyState !== EventSource.CLOSED || this.source !== source) return;
+      this.retryTimer = setTimeout(() => {
+        if (this.source === source) this.connect();
+      }, this.retryMs);
       this.retryMs = Math.min(this.retryMs * 2, LAST_RETRY_MS);
     };
+  }
+
+  private disconnect(): void {
+    clearTimeout(this.retryTimer);
+    this.source?.close();
+    this.source = null;
   }
 
   private deliver(data: unknown): void {

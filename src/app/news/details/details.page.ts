@@ -42,6 +42,7 @@ import { LoaderComponent } from '../../shell/loader/loader.component';
 import { articleAddress, isArticleId } from '../../shell/deep-link.service';
 import { PageRoutes } from '../../shell/page-routes';
 import { ParallaxHeader } from '../../shell/parallax-header.directive';
+import { stripInlineHandlers } from './inline-handlers';
 import { titleScale } from '../../shell/theme.service';
 import { ArticleSequenceService, Neighbours, neighboursOf } from '../article-sequence.service';
 import { ReadingPlaceService } from '../reading-place.service';
@@ -79,13 +80,14 @@ function isIdentifier(value: unknown): value is Identifier {
 }
 
 /**
- * The body HTML made ready for display. It is parsed in an inert document (nothing in it runs or
- * loads there); pictures without a text alternative are marked decorative, since the backend
- * gives none. Whatever comes out is still sanitized by the template binding.
+ * The body HTML made ready for display. Inline event handlers are dropped first (a parse would
+ * report each one as a policy violation), then it is parsed in an inert document (nothing in it
+ * runs or loads there) and pictures without a text alternative are marked decorative, since the
+ * backend gives none. Whatever comes out is still sanitized by the template binding.
  */
 export function prepareBody(description: unknown): string {
   if (typeof description !== 'string' || description === '') return '';
-  const parsed = new DOMParser().parseFromString(description, 'text/html');
+  const parsed = new DOMParser().parseFromString(stripInlineHandlers(description), 'text/html');
   for (const image of Array.from(parsed.body.querySelectorAll('img:not([alt])'))) {
     image.setAttribute('alt', '');
   }

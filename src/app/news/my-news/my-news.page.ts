@@ -12,6 +12,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { merge } from 'rxjs';
 import type { Identifier, NewsItem, NewsTab, Pagination } from '../../core/records';
 import { TopicService } from '../../library/topic.service';
+import { documentOf } from '../article-opener';
 import { BasePage } from '../../shell/base.page';
 import { PageRoutes } from '../../shell/page-routes';
 import { NewsItemComponent } from '../news-item/news-item.component';
@@ -132,8 +133,9 @@ export class MyNewsPage extends BasePage implements OnInit {
 
   /** Opens a document in the system browser, any other article in the details screen. */
   openDetailsPage(item: NewsItem): void {
-    if (item.document) {
-      void this.browser.open(item.document);
+    const address = documentOf(item);
+    if (address) {
+      void this.browser.open(address);
       return;
     }
     this.articleSequence.remember(this.result().data);

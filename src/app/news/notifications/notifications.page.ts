@@ -13,7 +13,9 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { chevronBack, notificationsOutline } from 'ionicons/icons';
+import type { Identifier } from '../../core/records';
 import { BasePage } from '../../shell/base.page';
+import { openDocument } from '../article-opener';
 import { PageRoutes } from '../../shell/page-routes';
 import { AppNotification, NotificationService } from './notification.service';
 
@@ -71,13 +73,11 @@ export class NotificationsPage extends BasePage implements OnInit {
 
   /** Opens a document in the system browser (still telling the backend), else the details. */
   openDetailsPage(notification: AppNotification): void {
-    if (notification.document) {
-      void this.browser.open(notification.document);
-      this.newsService
-        .getNewsDetails(Number(notification.id))
-        .subscribe({ error: () => undefined });
-      return;
-    }
+    const opener = {
+      browser: this.browser,
+      getNewsDetails: (id: Identifier) => this.newsService.getNewsDetails(id),
+    };
+    if (openDocument({ id: notification.id, document: notification.document }, opener)) return;
     void this.pushPage(PageRoutes.DETAILS_PAGE, {
       state: { id: notification.id, type: 'medical' },
     });

@@ -7,7 +7,8 @@ import { IonSkeletonText } from '@ionic/angular/ion-skeleton-text';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { alertCircleOutline, search } from 'ionicons/icons';
-import type { NewsItem } from '../../core/records';
+import type { Identifier, NewsItem } from '../../core/records';
+import { openDocument } from '../article-opener';
 import { BasePage } from '../../shell/base.page';
 import { PageRoutes } from '../../shell/page-routes';
 import { NewsItemComponent } from '../news-item/news-item.component';
@@ -95,11 +96,11 @@ export class SearchPage extends BasePage {
 
   /** Opens a document in the system browser (still telling the backend), else the details. */
   openDetails(item: NewsItem): void {
-    if (item.document) {
-      void this.browser.open(item.document);
-      this.newsService.getNewsDetails(Number(item.id)).subscribe({ error: () => undefined });
-      return;
-    }
+    const opener = {
+      browser: this.browser,
+      getNewsDetails: (id: Identifier) => this.newsService.getNewsDetails(id),
+    };
+    if (openDocument(item, opener)) return;
     this.articleSequence.remember(this.items());
     void this.pushPage(PageRoutes.DETAILS_PAGE, { state: { id: item.id, type: 'medical' } });
   }
@@ -113,10 +114,5 @@ export class SearchPage extends BasePage {
   protected onInput(event: Event): void {
     const target = event.target;
     this.onInputChange(target instanceof HTMLInputElement ? target.value : '');
-  }
-
-  /** Tracks a result by its position and id. */
-  protected itemKey(index: number, item: NewsItem): string {
-    return `${index}:${String(item.id)}`;
   }
 }

@@ -8,6 +8,7 @@ import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { addIcons } from 'ionicons';
 import type { NewsItem } from '../../../core/records';
 import { NewsItemComponent } from '../../../news/news-item/news-item.component';
+import { documentOf } from '../../../news/article-opener';
 import { BasePage } from '../../../shell/base.page';
 import { PageRoutes } from '../../../shell/page-routes';
 import type { Refresher } from '../favorite/favorite.component';
@@ -69,8 +70,9 @@ export class RecentComponent extends BasePage implements OnInit {
 
   /** Opens a document in the system browser, any other article in the details screen. */
   openDetailsPage(item: NewsItem): void {
-    if (item.document) {
-      void this.browser.open(item.document);
+    const address = documentOf(item);
+    if (address) {
+      void this.browser.open(address);
       return;
     }
     this.articleSequence.remember(this.newsList());

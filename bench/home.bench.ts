@@ -1,0 +1,412 @@
+/**
+ * Benchmarks of the News home, against a production build served gzipped beside the demo
+ * backend, in Chromium at 390x844 with touch:
+ *
+ * - signed-in cold start to the first Top News card at 4x CPU, and the bytes transferred until
+ *   then, beside the floor app's first tab content in the same run (as ratios);
+ * - the backend requests of a signed-in start, in order;
+ * - frame times and long tasks while a tab list of 200 cards scrolls at 4x CPU;
+ * - JS heap growth after 20 pages of infinite scroll and a garbage collection, and the DOM nodes
+ *   left detached after leaving the home.
+ *
+ * Run it inside its own network namespace (it listens on the backend's and the app's ports).
+ * Environment: RUNS (cold starts per app, default 5), SKIP_BUILD=1 (reuse dist/),
+ * SKIP_FLOOR=1 (no floor app), CHROME_PATH.
+ */
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { cpSync, existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
+import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
+import { buildServer } from '../server/src/app';
+import { DEMO_ACCOUNTS } from '../server/src/seed';
+
+const ROOT = resolve(__dirname, '..');
+const RUNS = Number(process.env['RUNS'] ?? 5);
+const CPU_RATE = 4;
+const APP_PORT = 8100;
+const FLOOR_PORT = 4310;
+const SERVE_SCRIPT = 'scripts/serve.mjs';
+/** The floor app's sources: FLOOR_APP, else a shared folder beside the checkout or its parent. */
+const FLOOR_SOURCE =
+  process.env['FLOOR_APP'] ??
+  [
+    resolve(ROOT, '..', 'shared', 'floor-app'),
+    resolve(ROOT, '..', '..', 'shared', 'floor-app'),
+  ].find((dir) => existsSync(dir)) ??
+  '';
+
+const median = (values: number[]): number => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
+};
+const percentile = (values: number[], fraction: number): number => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.ceil(fraction * sorted.length) - 1)] ?? NaN;
+};
+const fixed = (value: number, digits = 0): string => value.toFixed(digits);
+
+function chromePath(): string {
+  const fromEnv = process.env['CHROME_PATH'];
+  if (fromEnv && existsSync(fromEnv)) return fromEnv;
+  return execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'])
+    .toString()
+    .trim();
+}
+
+function run(command: string, args: string[], cwd: string): void {
+  execFileSync(command, args, { cwd, stdio: ['ignore', 'ignore', 'inherit'] });
+}
+
+/** Starts the floor app's gzip static server on a folder; resolves once it listens. */
+async function serveStatic(scriptDir: string, dist: string, port: number): Promise<ChildProcess> {
+  const server = spawn(process.execPath, [join(scriptDir, SERVE_SCRIPT), dist], {
+    env: { ...process.env, PORT: String(port) },
+    stdio: 'ignore',
+  });
+  for (let i = 0; i < 50; i++) {
+    try {
+      await fetch(`http://127.0.0.1:${port}/`);
+      return server;
+    } catch {
+      await sleep(100);
+    }
+  }
+  throw new Error(`static server on ${port} did not start`);
+}
+
+/** Builds the floor app in a temporary copy; returns its folder, or null when it cannot. */
+function buildFloor(): string | null {
+  if (process.env['SKIP_FLOOR'] === '1' || !FLOOR_SOURCE || !existsSync(FLOOR_SOURCE)) return null;
+  const copy = mkdtempSync(join(tmpdir(), 'floor-'));
+  cpSync(FLOOR_SOURCE, copy, {
+    recursive: true,
+    filter: (path) => !/node_modules|[\\/]dist([\\/]|$)|\.angular/.test(path),
+  });
+  try {
+    // No network inside the benchmark's namespace: packages come from the local cache.
+    run('npm', ['ci', '--offline', '--no-audit', '--no-fund'], copy);
+    run('npx', ['ng', 'build', '--configuration', 'production'], copy);
+    return copy;
+  } catch (error) {
+    console.log(`floor app: could not be built here (${(error as Error).message.split('\n')[0]})`);
+    rmSync(copy, { recursive: true, force: true });
+    return null;
+  }
+}
+
+/**
+ * Installs a probe that records when `itemSelector` is first laid out in the viewport inside a
+ * shown `pageSelector`. It is given as text: functions compiled by the TypeScript runner carry
+ * helper calls that do not exist in the page.
+ */
+function visibleProbe(context: BrowserContext, pageSelector: string, itemSelector: string) {
+  return context.addInitScript(`(() => {
+    const tick = () => {
+      const page = document.querySelector(${JSON.stringify(pageSelector)});
+      const item = document.querySelector(${JSON.stringify(itemSelector)});
+      if (page && item && !page.closest('.ion-page-invisible')) {
+        const r = item.getBoundingClientRect();
+        if (r.height > 0 && r.top < innerHeight && getComputedStyle(page).opacity !== '0') {
+          window.__contentVisible = performance.now();
+          return;
+        }
+      }
+      requestAnimationFrame(tick);
+    };
+    requestAnimationFrame(tick);
+  })();`);
+}
+
+interface StartFigures {
+  visible: number;
+  fcp: number;
+  kB: number;
+  requests: string[];
+}
+
+/** One cold start: a new page with the HTTP cache off, CPU slowed, until the probe fires. */
+async function coldStart(context: BrowserContext, url: string): Promise<StartFigures> {
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_RATE });
+  await cdp.send('Network.enable');
+  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+  const bytes = new Map<string, number>();
+  const requests: string[] = [];
+  let visibleAt: number | null = null;
+  let bytesAtVisible = 0;
+  cdp.on('Network.requestWillBeSent', (event) => {
+    if (event.request.url.includes(':8787/api/') && event.request.method !== 'OPTIONS') {
+      requests.push(event.request.url);
+    }
+  });
+  cdp.on('Network.loadingFinished', (event) => {
+    if (visibleAt === null) bytes.set(event.requestId, event.encodedDataLength);
+  });
+  await page.goto(url, { waitUntil: 'load' });
+  try {
+    await page.waitForFunction(() => '__contentVisible' in window, null, { timeout: 60_000 });
+  } catch (error) {
+    const state = await page.evaluate(() => ({
+      url: location.href,
+      cards: document.querySelectorAll('app-latest-news app-news-item').length,
+      invisible: document.querySelectorAll('.ion-page-invisible').length,
+    }));
+    throw new Error(`${url}: no content within 60 s (${JSON.stringify(state)})`, { cause: error });
+  }
+  visibleAt = Date.now();
+  bytesAtVisible = [...bytes.values()].reduce((a, b) => a + b, 0);
+  // Let the start settle, so that the request list holds everything a start sends.
+  await sleep(1500);
+  const marks = await page.evaluate(() => ({
+    visible: (window as unknown as Record<string, number>)['__contentVisible'] ?? NaN,
+    fcp: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN,
+  }));
+  await page.close();
+  return { ...marks, kB: bytesAtVisible / 1024, requests };
+}
+
+async function signIn(context: BrowserContext): Promise<void> {
+  const account = DEMO_ACCOUNTS.find((a) => a.email.startsWith('reader')) ?? DEMO_ACCOUNTS[0];
+  if (!account) throw new Error('no demo account');
+  const page = await context.newPage();
+  await page.goto(`http://127.0.0.1:${APP_PORT}/`);
+  await page.locator('input[placeholder="Username"]').fill(account.email);
+  await page.locator('input[placeholder="Password"]').fill(account.password);
+  await page.getByRole('button', { name: 'Sign In' }).click();
+  await page.waitForURL(/\/tabs\/tabs\/news$/);
+  await page.getByRole('tab', { name: 'Top News' }).waitFor();
+  await page.close();
+}
+
+function newContext(browser: Browser): Promise<BrowserContext> {
+  return browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 3,
+    isMobile: true,
+    hasTouch: true,
+  });
+}
+
+/** The page of the home in view. */
+const SHOWN = 'app-swipe-pages section[role="tabpanel"]:not([inert])';
+
+async function scrollToEnd(page: Page): Promise<void> {
+  await page
+    .locator(`${SHOWN} ion-content`)
+    .evaluate((content) =>
+      (content as HTMLElement & { scrollToBottom(ms: number): Promise<void> }).scrollToBottom(0),
+    );
+}
+
+/** Loads `pages` pages into the first tab list by scrolling to its end each time. */
+async function loadPages(page: Page, pages: number): Promise<number> {
+  const cards = page.locator(`${SHOWN} app-news-item`);
+  for (let n = 2; n <= pages; n++) {
+    const before = await cards.count();
+    const reply = page.waitForResponse(
+      (r) => r.url().includes('/api/tab-news?') && r.url().includes(`&page=${n}&`),
+    );
+    await scrollToEnd(page);
+    await reply;
+    for (let waited = 0; (await cards.count()) <= before; waited += 50) {
+      if (waited > 30_000) throw new Error(`page ${n} never showed`);
+      await sleep(50);
+    }
+  }
+  return cards.count();
+}
+
+/**
+ * Makes every tab endless for this context: a page past the seeded ones repeats a seeded page
+ * under new article ids, so that 20 pages hold 200 cards.
+ */
+async function endlessTabs(context: BrowserContext): Promise<void> {
+  await context.route(
+    (url) => url.pathname === '/api/tab-news',
+    async (route) => {
+      const asked = new URL(route.request().url());
+      const page = Number(asked.searchParams.get('page') ?? '1');
+      const first = await route.fetch();
+      const reply = (await first.json()) as {
+        data?: { id: number }[];
+        pagination?: { total_pages: number; current_page: number };
+      };
+      const seeded = reply.pagination?.total_pages ?? 0;
+      if (page <= seeded || seeded === 0) return route.fulfill({ response: first, json: reply });
+      const source = new URL(asked);
+      // The last seeded page may be short; the repeats come from the full ones.
+      const full = seeded > 1 ? seeded - 1 : 1;
+      source.searchParams.set('page', String(((page - 1) % full) + 1));
+      const repeated = (await (await route.fetch({ url: source.href })).json()) as typeof reply;
+      repeated.data = (repeated.data ?? []).map((item) => ({
+        ...item,
+        id: item.id + page * 10000,
+      }));
+      if (repeated.pagination) repeated.pagination.current_page = page;
+      return route.fulfill({ response: first, json: repeated });
+    },
+  );
+}
+
+async function scrollAndHeap(browser: Browser): Promise<void> {
+  const context = await newContext(browser);
+  await signIn(context);
+  await endlessTabs(context);
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await page.goto(`http://127.0.0.1:${APP_PORT}/tabs/tabs/news`);
+  await page.getByRole('tab', { name: 'Top News' }).waitFor();
+  await page.locator(`${SHOWN} app-news-item`).first().waitFor();
+  await page.getByRole('tab', { name: 'Cardiology' }).click();
+  await page.locator(`${SHOWN} app-news-tab app-news-item`).first().waitFor();
+
+  await cdp.send('HeapProfiler.enable');
+  await cdp.send('HeapProfiler.collectGarbage');
+  const before = (await cdp.send('Runtime.getHeapUsage')).usedSize;
+  const cards = await loadPages(page, 20);
+  await cdp.send('HeapProfiler.collectGarbage');
+  const after = (await cdp.send('Runtime.getHeapUsage')).usedSize;
+  console.log(
+    `home: JS heap after 20 pages of infinite scroll (${cards} cards) and a GC: ` +
+      `${fixed(before / 1048576, 1)} MB -> ${fixed(after / 1048576, 1)} MB, growth ` +
+      `${fixed((after - before) / 1048576, 1)} MB (aim <= 10 MB)`,
+  );
+
+  // Scroll the 200-card list back to the top, then fling through it at 4x CPU.
+  await page
+    .locator(`${SHOWN} ion-content`)
+    .evaluate((content) =>
+      (content as HTMLElement & { scrollToTop(ms: number): Promise<void> }).scrollToTop(0),
+    );
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_RATE });
+  await page.evaluate(`(() => {
+    window.__frames = [];
+    window.__long = [];
+    let last = performance.now();
+    const frame = (now) => {
+      window.__frames.push(now - last);
+      last = now;
+      requestAnimationFrame(frame);
+    };
+    requestAnimationFrame(frame);
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) window.__long.push(entry.duration);
+    }).observe({ type: 'longtask' });
+  })()`);
+  for (let i = 0; i < 6; i++) {
+    await cdp.send('Input.synthesizeScrollGesture', {
+      x: 195,
+      y: 600,
+      yDistance: -2400,
+      speed: 2400,
+      gestureSourceType: 'touch',
+    });
+  }
+  const { frames, long } = await page.evaluate(() => {
+    const w = window as unknown as { __frames: number[]; __long: number[] };
+    return { frames: w.__frames.slice(1), long: w.__long };
+  });
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  console.log(
+    `home: scrolling ${cards} cards at ${CPU_RATE}x CPU: ${frames.length} frames, p95 frame ` +
+      `${fixed(percentile(frames, 0.95), 1)} ms (aim <= 16.7), longest task ` +
+      `${fixed(Math.max(0, ...long))} ms, ${long.filter((d) => d > 50).length} tasks over 50 ms`,
+  );
+
+  // Leaving the home: sign-out is the only way it is released, so go to another tab and back.
+  await page.getByRole('tab', { name: 'Settings' }).click();
+  await page.waitForURL(/settings$/);
+  await cdp.send('HeapProfiler.collectGarbage');
+  try {
+    const detached = (await cdp.send('DOM.getDetachedDomNodes' as 'DOM.enable')) as unknown as {
+      detachedNodes?: unknown[];
+    };
+    console.log(
+      `home: detached DOM nodes after leaving the home for Settings: ` +
+        `${detached.detachedNodes?.length ?? 'unknown'}`,
+    );
+  } catch (error) {
+    console.log(`home: detached nodes could not be counted (${(error as Error).message})`);
+  }
+  await context.close();
+}
+
+/** Prints the News home's figures, beside the floor app's where it has one. */
+export async function runHomeBench(): Promise<void> {
+  if (process.env['SKIP_BUILD'] !== '1') {
+    run('npx', ['ng', 'build', '--configuration', 'production'], ROOT);
+  }
+  const floorDir = buildFloor();
+  const backend = await buildServer({ memory: true });
+  await backend.listen({ port: 8787, host: '127.0.0.1' });
+  const servers: ChildProcess[] = [];
+  const browser = await chromium.launch({
+    executablePath: chromePath(),
+    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-sync'],
+  });
+  try {
+    const scriptDir = floorDir ?? FLOOR_SOURCE;
+    servers.push(await serveStatic(scriptDir, join(ROOT, 'dist/orvia-vexa/browser'), APP_PORT));
+
+    const app = await newContext(browser);
+    await signIn(app);
+    await visibleProbe(app, 'app-latest-news', 'app-latest-news app-news-item .card');
+    const starts: StartFigures[] = [];
+    for (let i = 0; i < RUNS; i++)
+      starts.push(await coldStart(app, `http://127.0.0.1:${APP_PORT}/`));
+    await app.close();
+
+    let floor: StartFigures[] = [];
+    if (floorDir) {
+      servers.push(await serveStatic(floorDir, join(floorDir, 'dist/news/browser'), FLOOR_PORT));
+      const context = await newContext(browser);
+      await visibleProbe(context, 'app-feed', 'app-feed app-article-item ion-label h2');
+      for (let i = 0; i < RUNS; i++) {
+        floor.push(await coldStart(context, `http://127.0.0.1:${FLOOR_PORT}/`));
+      }
+      await context.close();
+    } else {
+      floor = [];
+    }
+
+    const appVisible = median(starts.map((s) => s.visible));
+    const appKB = median(starts.map((s) => s.kB));
+    console.log(
+      `home: signed-in cold start to the first Top News card at ${CPU_RATE}x CPU, median of ` +
+        `${RUNS}: ${fixed(appVisible)} ms (FCP ${fixed(median(starts.map((s) => s.fcp)))} ms), ` +
+        `${fixed(appKB, 1)} kB transferred until then`,
+    );
+    if (floor.length > 0) {
+      const floorVisible = median(floor.map((s) => s.visible));
+      const floorKB = median(floor.map((s) => s.kB));
+      console.log(
+        `floor: first tab content at ${CPU_RATE}x CPU, median of ${RUNS}: ${fixed(floorVisible)} ms, ` +
+          `${fixed(floorKB, 1)} kB transferred until then`,
+      );
+      console.log(
+        `home/floor: start ${fixed(appVisible / floorVisible, 2)} (aim <= 1.3), transfer ` +
+          `${fixed(appKB / floorKB, 2)} (aim <= 1.1)`,
+      );
+    }
+    const requests = starts[0]?.requests ?? [];
+    console.log(`home: backend requests of a signed-in start (${requests.length}), in order:`);
+    for (const url of requests) {
+      const address = new URL(url);
+      address.searchParams.delete('key');
+      address.searchParams.delete('client');
+      console.log(`  ${address.pathname}${address.search}`);
+    }
+    const distinct = new Set(requests.map((url) => url.replace(/&key=[^&]*/, '')));
+    console.log(`home: requests sent twice at start: ${requests.length - distinct.size}`);
+
+    await scrollAndHeap(browser);
+  } finally {
+    await browser.close();
+    for (const server of servers) server.kill();
+    await backend.close();
+    if (floorDir) rmSync(floorDir, { recursive: true, force: true });
+  }
+}

@@ -1,0 +1,91 @@
+import { execFileSync } from 'node:child_process';
+import { copyFileSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Page } from '@playwright/test';
+import { test, expect } from './fixture';
+import { waitUntilOfflineReady } from './service-worker';
+import { resetBackend } from './support';
+
+test.use({ serviceWorkers: 'allow' });
+test.beforeEach(resetBackend);
+
+/** The build the demo backend serves to the journeys. */
+const BUILD = 'dist/orvia-vexa/browser';
+const UPDATE_READY = 'A new version is ready';
+
+/**
+ * Deploys a new version of the build in place, as a release would: a changed index.html and
+ * the service worker's manifest generated again for it. Returns the step that puts it back.
+ */
+function deployNewVersion(marker: string): () => void {
+  const index = join(BUILD, 'index.html');
+  const manifest = join(BUILD, 'ngsw.json');
+  copyFileSync(index, `${index}.before-update`);
+  copyFileSync(manifest, `${manifest}.before-update`);
+  const html = readFileSync(index, 'utf8');
+  writeFileSync(
+    index,
+    html.replace('</head>', `<meta name="app-build" content="${marker}" /></head>`),
+  );
+  execFileSync('npx', ['ngsw-config', BUILD, 'ngsw-config.json', '/']);
+  return () => {
+    renameSync(`${index}.before-update`, index);
+    renameSync(`${manifest}.before-update`, manifest);
+  };
+}
+
+const buildMarker = (page: Page) =>
+  page.evaluate(() => document.querySelector('meta[name="app-build"]')?.getAttribute('content'));
+
+/** What the browser does when the reader comes back to the app. */
+const comeBack = (page: Page) =>
+  page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
+
+test('a new version deployed is announced once, and the app reloads only when asked', async ({
+  page,
+  gates,
+}) => {
+  await page.goto('/');
+  await expect(page).toHaveURL(/\/auth\/sign-in$/);
+  await waitUntilOfflineReady(page);
+  // The second visit, served by the worker: the version a reader has open when a release lands.
+  await page.reload();
+  await expect(page.getByRole('button', { name: 'Sign In' })).toBeVisible();
+  expect(await buildMarker(page)).toBeUndefined();
+  // Anything that survives until the reader taps "Reload" proves nothing reloaded by itself.
+  await page.evaluate(() => ((window as unknown as { stayed: boolean }).stayed = true));
+
+  const undeploy = deployNewVersion('second');
+  try {
+    await comeBack(page);
+    const prompt = page.locator('ion-toast', { hasText: UPDATE_READY });
+    await expect(prompt).toHaveCount(1);
+    await expect(prompt.getByRole('button', { name: 'Reload' })).toBeVisible();
+    await gates.checkScreen('sign-in with the update prompt', { themes: 'both' });
+
+    // Checking again finds the same version: it is not announced a second time.
+    const checked = page.evaluate(
+      () =>
+        new Promise<void>((resolve) =>
+          navigator.serviceWorker.addEventListener('message', (event: MessageEvent) => {
+            if ((event.data as { type?: string })?.type === 'NO_NEW_VERSION_DETECTED') resolve();
+          }),
+        ),
+    );
+    await comeBack(page);
+    await checked;
+    await expect(prompt).toHaveCount(1);
+    expect(await page.evaluate(() => (window as unknown as { stayed?: boolean }).stayed)).toBe(
+      true,
+    );
+
+    await prompt.getByRole('button', { name: 'Reload' }).click();
+    await expect(page.locator('meta[name="app-build"]')).toHaveAttribute('content', 'second');
+    await expect(page).toHaveURL(/\/auth\/sign-in$/);
+    await expect(page.getByRole('button', { name: 'Sign In' })).toBeVisible();
+    await expect(page.locator('ion-toast', { hasText: UPDATE_READY })).toHaveCount(0);
+    await gates.checkScreen('sign-in after the update');
+  } finally {
+    undeploy();
+  }
+});

@@ -1,0 +1,69 @@
+import type { AccountService } from './accounts';
+import type { Store } from './db';
+import type { FaultSwitch } from './faults';
+import type { NewsRepository } from './news';
+import type { PushHub, StreamLimits } from './push';
+import type { SignInThrottle, ThrottleLimits } from './throttle';
+
+/** How the backend is started. */
+export interface ServerOptions {
+  /** Folder of the database file; ignored with `memory`. */
+  dataDir?: string;
+  /** Keep the database in memory only (tests, benchmarks). */
+  memory?: boolean;
+  /** Delete the database file and seed a new one. */
+  reset?: boolean;
+  /** Enable the fault switch and the other test controls under /__test. */
+  test?: boolean;
+  /** Newest Android version announced by the links reply. */
+  androidVersion?: string;
+  /** Newest iOS version announced by the links reply. */
+  iOSVersion?: string;
+  /** Log every request (session keys are masked). */
+  logger?: boolean;
+  /** Where the log goes instead of the standard output. */
+  logStream?: { write(line: string): void };
+  /**
+   * The address under which clients reach this backend, the base of every address in replies.
+   * Without it, the loopback address the server listens on.
+   */
+  publicBase?: string;
+  /** The secret that the push send control needs; a random one is made when absent. */
+  pushSecret?: string;
+  /** A session key ends after this many milliseconds without use. */
+  sessionIdleMs?: number;
+  /** The sign-in throttle's limits. */
+  throttle?: ThrottleLimits;
+  /** The event streams' limits. */
+  streams?: StreamLimits;
+  /** Receives what the database found on opening (damage moved aside, stray files removed). */
+  report?: (line: string) => void;
+}
+
+/** What the route groups share: the options, the stores and services, and the public address. */
+export interface Backend {
+  options: ServerOptions;
+  store: Store;
+  accounts: AccountService;
+  news: NewsRepository;
+  push: PushHub;
+  faults: FaultSwitch;
+  throttle: SignInThrottle;
+  /** Overrides of the links reply set by the test controls; null leaves a field out. */
+  linkOverrides: Map<string, string | null>;
+  /** Drawn pictures by address. */
+  pictures: Map<string, string>;
+  /** News pages and search results by request, cleared when the database is reseeded. */
+  newsCache: Map<string, unknown>;
+  /** The secret of the push send control. */
+  pushSecret: string;
+  /** The base of every absolute address in replies, never taken from the request. */
+  base(): string;
+}
+
+/** A request body as a record; anything else as an empty one. */
+export function asRecord(body: unknown): Record<string, unknown> {
+  return typeof body === 'object' && body !== null && !Array.isArray(body)
+    ? (body as Record<string, unknown>)
+    : {};
+}

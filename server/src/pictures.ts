@@ -1,0 +1,269 @@
+import { crc32, inflateSync } from 'node:zlib';
+import { Refusal } from './refusal';
+
+/** The largest picture accepted, in bytes after Base64 decoding. */
+export const MAX_PICTURE_BYTES = 5 * 1024 * 1024;
+
+/** The largest side of a picture, in pixels. */
+export const MAX_PICTURE_SIDE = 12_000;
+
+/** A picture taken from an `image64` data URL. */
+export interface Picture {
+  mime: string;
+  extension: string;
+  bytes: Buffer;
+}
+
+/** A file that does not hold what its type promises. */
+class Malformed extends Error {}
+
+function fail(reason: string): never {
+  throw new Malformed(reason);
+}
+
+function checkSides(width: number, height: number): void {
+  if (width < 1 || height < 1) fail('a side of zero pixels');
+  if (width > MAX_PICTURE_SIDE || height > MAX_PICTURE_SIDE) fail('a side that is too large');
+}
+
+const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+
+/** Bits per pixel of each PNG colour type, per bit of depth: the samples of one pixel. */
+const PNG_SAMPLES: Record<number, number> = { 0: 1, 2: 3, 3: 1, 4: 2, 6: 4 };
+const PNG_DEPTHS: Record<number, number[]> = {
+  0: [1, 2, 4, 8, 16],
+  2: [8, 16],
+  3: [1, 2, 4, 8],
+  4: [8, 16],
+  6: [8, 16],
+};
+
+/** The size of the filtered image data of a PNG, interlaced or not. */
+function pngDataSize(width: number, height: number, bitsPerPixel: number, interlaced: boolean) {
+  const rowBytes = (w: number) => (w === 0 ? 0 : 1 + Math.ceil((w * bitsPerPixel) / 8));
+  if (!interlaced) return height * rowBytes(width);
+  const passes = [
+    [0, 0, 8, 8],
+    [4, 0, 8, 8],
+    [0, 4, 4, 8],
+    [2, 0, 4, 4],
+    [0, 2, 2, 4],
+    [1, 0, 2, 2],
+    [0, 1, 1, 2],
+  ] as const;
+  let size = 0;
+  for (const [x0, y0, dx, dy] of passes) {
+    const w = Math.ceil((width - x0) / dx);
+    const h = Math.ceil((height - y0) / dy);
+    if (w > 0 && h > 0) size += h * rowBytes(w);
+  }
+  return size;
+}
+
+/** Walks every chunk of a PNG, checks each checksum and inflates the image data whole. */
+function checkPng(bytes: Buffer): void {
+  let offset = 8;
+  let header: { width: number; height: number; bitsPerPixel: number; interlaced: boolean } | null =
+    null;
+  const data: Buffer[] = [];
+  let ended = false;
+  while (offset < bytes.length) {
+    if (ended) fail('bytes after the end of the image');
+    if (offset + 12 > bytes.length) fail('a chunk cut short');
+    const length = bytes.readUInt32BE(offset);
+    const type = bytes.toString('latin1', offset + 4, offset + 8);
+    if (!/^[A-Za-z]{4}$/.test(type)) fail('a chunk of no valid type');
+    const end = offset + 8 + length;
+    if (end + 4 > bytes.length) fail('a chunk longer than the file');
+    const body = bytes.subarray(offset + 8, end);
+    if (crc32(bytes.subarray(offset + 4, end)) !== bytes.readUInt32BE(end)) {
+      fail(`a damaged ${type} chunk`);
+    }
+    if (header === null && type !== 'IHDR') fail('no header first');
+    if (type === 'IHDR') {
+      if (header !== null || length !== 13) fail('a malformed header');
+      const width = body.readUInt32BE(0);
+      const height = body.readUInt32BE(4);
+      const [depth, colour, compression, filter, interlace] = [8, 9, 10, 11, 12].map(
+        (at) => body[at] ?? -1,
+      ) as [number, number, number, number, number];
+      checkSides(width, height);
+      if (!PNG_DEPTHS[colour]?.includes(depth)) fail('an unknown colour type or depth');
+      if (compression !== 0 || filter !== 0 || interlace > 1) fail('an unknown method');
+      header = {
+        width,
+        height,
+        bitsPerPixel: depth * (PNG_SAMPLES[colour] ?? 0),
+        interlaced: interlace === 1,
+      };
+    } else if (type === 'IDAT') {
+      data.push(body);
+    } else if (type === 'IEND') {
+      ended = true;
+    }
+    offset = end + 4;
+  }
+  if (!header || !ended) fail('no end chunk');
+  if (!data.length) fail('no image data');
+  const expected = pngDataSize(header.width, header.height, header.bitsPerPixel, header.interlaced);
+  let inflated: Buffer;
+  try {
+    inflated = inflateSync(Buffer.concat(data), { maxOutputLength: expected + 1 });
+  } catch {
+    fail('image data that does not inflate');
+  }
+  if (inflated.length !== expected) fail('image data of the wrong size');
+}
+
+/** Start-of-frame markers (every SOFn but the DHT, JPG and DAC markers among them). */
+function isStartOfFrame(marker: number): boolean {
+  return marker >= 0xc0 && marker <= 0xcf && ![0xc4, 0xc8, 0xcc].includes(marker);
+}
+
+/** Walks every segment and scan of a JPEG up to its end marker, which must end the file. */
+function checkJpeg(bytes: Buffer): void {
+  let offset = 2;
+  let frame = false;
+  let scans = 0;
+  for (;;) {
+    if (offset + 2 > bytes.length) fail('no end marker');
+    if (bytes[offset] !== 0xff) fail('a segment that does not start with a marker');
+    const marker = bytes[offset + 1] ?? 0;
+    if (marker === 0xff) {
+      offset += 1; // fill byte
+      continue;
+    }
+    if (marker === 0xd9) {
+      offset += 2;
+      break;
+    }
+    if (marker === 0xd8 || marker === 0x01 || (marker >= 0xd0 && marker <= 0xd7)) {
+      fail('a marker out of place');
+    }
+    if (offset + 4 > bytes.length) fail('a segment cut short');
+    const length = bytes.readUInt16BE(offset + 2);
+    if (length < 2 || offset + 2 + length > bytes.length) fail('a segment longer than the file');
+    if (isStartOfFrame(marker)) {
+      if (length < 8) fail('a malformed frame header');
+      checkSides(bytes.readUInt16BE(offset + 7), bytes.readUInt16BE(offset + 5));
+      frame = true;
+    }
+    offset += 2 + length;
+    if (marker === 0xda) {
+      if (!frame) fail('a scan before the frame header');
+      scans += 1;
+      // Entropy-coded data runs to the next marker other than a stuffed zero or a restart.
+      while (offset < bytes.length) {
+        if (bytes[offset] !== 0xff) {
+          offset += 1;
+          continue;
+        }
+        const next = bytes[offset + 1];
+        if (next === 0x00 || (next !== undefined && next >= 0xd0 && next <= 0xd7)) offset += 2;
+        else if (next === 0xff) offset += 1;
+        else break;
+      }
+    }
+  }
+  if (!frame || scans === 0) fail('no image data');
+  // Some encoders pad the file after the end marker; anything else there is refused.
+  for (let at = offset; at < bytes.length; at++) {
+    if (bytes[at] !== 0x00 && bytes[at] !== 0xff) fail('bytes after the end of the image');
+  }
+}
+
+/** Walks the RIFF chunks of a WebP, which must fill the file exactly around one image. */
+function checkWebp(bytes: Buffer): void {
+  const size = bytes.readUInt32LE(4);
+  if (size + 8 !== bytes.length) fail('a size that is not the file size');
+  let offset = 12;
+  let image = false;
+  let first = true;
+  while (offset < bytes.length) {
+    if (offset + 8 > bytes.length) fail('a chunk cut short');
+    const type = bytes.toString('latin1', offset, offset + 4);
+    const length = bytes.readUInt32LE(offset + 4);
+    const start = offset + 8;
+    const end = start + length;
+    if (end > bytes.length) fail('a chunk longer than the file');
+    const body = bytes.subarray(start, end);
+    if (first && !['VP8 ', 'VP8L', 'VP8X'].includes(type)) fail('no image chunk first');
+    first = false;
+    if (type === 'VP8 ') {
+      if (length < 10 || body[3] !== 0x9d || body[4] !== 0x01 || body[5] !== 0x2a) {
+        fail('a lossy image without its start code');
+      }
+      checkSides(body.readUInt16LE(6) & 0x3fff, body.readUInt16LE(8) & 0x3fff);
+      image = true;
+    } else if (type === 'VP8L') {
+      if (length < 5 || body[0] !== 0x2f) fail('a lossless image without its signature');
+      const bits = body.readUInt32LE(1);
+      checkSides((bits & 0x3fff) + 1, ((bits >>> 14) & 0x3fff) + 1);
+      image = true;
+    } else if (type === 'VP8X') {
+      if (length < 10) fail('a malformed extended header');
+      checkSides(body.readUIntLE(4, 3) + 1, body.readUIntLE(7, 3) + 1);
+    } else if (type === 'ANMF') {
+      image = true;
+    }
+    offset = end + (length % 2);
+  }
+  if (offset !== bytes.length) fail('a chunk padding past the file');
+  if (!image) fail('no image data');
+}
+
+const PICTURE_KINDS = [
+  {
+    mime: 'image/png',
+    extension: 'png',
+    matches: (b: Buffer) => b.subarray(0, 8).equals(PNG_SIGNATURE),
+    check: checkPng,
+  },
+  {
+    mime: 'image/jpeg',
+    extension: 'jpg',
+    matches: (b: Buffer) => b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff,
+    check: checkJpeg,
+  },
+  {
+    mime: 'image/webp',
+    extension: 'webp',
+    matches: (b: Buffer) =>
+      b.length >= 12 &&
+      b.toString('latin1', 0, 4) === 'RIFF' &&
+      b.toString('latin1', 8, 12) === 'WEBP',
+    check: checkWebp,
+  },
+];
+
+const NOT_A_PICTURE = 'The picture must be a PNG, JPEG or WebP image';
+
+/**
+ * Reads an `image64` data URL. The declared type must be PNG, JPEG or WebP; the stored type is
+ * the one the bytes show, because the app labels every upload as JPEG whatever it holds, and the
+ * whole file must parse as that type.
+ */
+export function parsePicture(dataUrl: string): Picture {
+  const match = /^data:image\/(png|jpe?g|webp);base64,([A-Za-z0-9+/=\s]*)$/i.exec(dataUrl.trim());
+  if (!match) throw new Refusal(422, NOT_A_PICTURE, 'image64');
+  const encoded = (match[2] ?? '').replace(/\s+/g, '');
+  if (encoded.length * 0.75 > MAX_PICTURE_BYTES + 3) {
+    throw new Refusal(413, 'The picture is larger than 5 MB', 'image64');
+  }
+  const bytes = Buffer.from(encoded, 'base64');
+  if (bytes.length > MAX_PICTURE_BYTES)
+    throw new Refusal(413, 'The picture is larger than 5 MB', 'image64');
+  const kind = PICTURE_KINDS.find((candidate) => candidate.matches(bytes));
+  if (!kind) throw new Refusal(422, NOT_A_PICTURE, 'image64');
+  try {
+    kind.check(bytes);
+  } catch (error) {
+    if (!(error instanceof Malformed) && !(error instanceof RangeError)) throw error;
+    throw new Refusal(
+      422,
+      'The picture file is damaged or is not the image it claims to be',
+      'image64',
+    );
+  }
+  return { mime: kind.mime, extension: kind.extension, bytes };
+}

@@ -1,0 +1,214 @@
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { Backend } from '../backend';
+import { text } from '../db';
+import { newsPicture } from '../images';
+import { toNewsItem, type NewsFilter } from '../news';
+import { pdfDocument } from '../pdf';
+import {
+  indexedCategories,
+  lastValue,
+  positiveInt,
+  QueryError,
+  rawQuery,
+  topicPairs,
+} from '../query';
+import { Refusal } from '../refusal';
+import { displayDate, escapeHtml, stripTags } from '../text';
+
+/** Pages and search results kept at most (each well under 100 kB). */
+const NEWS_CACHE_SIZE = 300;
+
+/**
+ * The news: tabs, paged lists, search, details and the home screen lists (all behind a session
+ * key), and the article pages, pictures and documents that their addresses point to.
+ */
+export function newsRoutes(app: FastifyInstance, backend: Backend): void {
+  const { news, store, pictures, newsCache } = backend;
+
+  /**
+   * The news changes only when the database is reseeded (which clears the cache), so pages and
+   * search results are kept once made; the oldest go first past the cache's size.
+   */
+  function cached<T>(parts: readonly unknown[], make: () => T): T {
+    const key = JSON.stringify(parts);
+    if (newsCache.has(key)) return newsCache.get(key) as T;
+    const value = make();
+    if (newsCache.size >= NEWS_CACHE_SIZE) newsCache.delete(newsCache.keys().next().value ?? '');
+    newsCache.set(key, value);
+    return value;
+  }
+
+  app.get('/api/tabs', { config: { endpoint: 'TABS', auth: true } }, async (request) => {
+    const page = positiveInt(lastValue(rawQuery(request.url), 'page') ?? '1');
+    if (page === null) throw new QueryError('page must be a whole number from 1');
+    const tabs = news.tabs();
+    return {
+      ok: true,
+      data: page === 1 ? tabs : [],
+      pagination: { current_page: page, total_pages: 1, total_count: tabs.length },
+    };
+  });
+
+  /** The page number and word that both paged news endpoints take. */
+  function pageAndWord(params: URLSearchParams): { page: number; word: string } {
+    const page = positiveInt(lastValue(params, 'page') ?? '1');
+    if (page === null) throw new QueryError('page must be a whole number from 1');
+    return { page, word: lastValue(params, 'word') ?? '' };
+  }
+
+  app.get('/api/tab-news', { config: { endpoint: 'TAB_NEWS', auth: true } }, async (request) => {
+    const params = rawQuery(request.url);
+    const { page, word } = pageAndWord(params);
+    const tabId = positiveInt(lastValue(params, 'tab_id'));
+    if (tabId === null) throw new QueryError('tab_id must be a tab id');
+    const categoryIds = indexedCategories(params);
+    let filter: NewsFilter;
+    if (news.hasTab(tabId)) filter = { kind: 'tab', tabId, categoryIds };
+    // The app's own My News tab, asked for while no topic is followed: every tab's news.
+    else if (tabId === news.myNewsTabId() && !categoryIds.length) filter = { kind: 'all' };
+    else throw new Refusal(404, 'There is no such tab');
+    return {
+      ok: true,
+      ...cached(['page', filter, page, word, backend.base()], () =>
+        news.page(filter, page, word, backend.base()),
+      ),
+    };
+  });
+
+  app.get(
+    '/api/news-by-categories',
+    { config: { endpoint: 'NEWS_BY_CATEGORIES', auth: true } },
+    async (request) => {
+      const params = rawQuery(request.url);
+      const { page, word } = pageAndWord(params);
+      const pairs = topicPairs(params);
+      if (!pairs.length)
+        throw new QueryError('At least one topic is needed (categories[0][0], categories[0][1])');
+      const filter: NewsFilter = { kind: 'topics', pairs };
+      return {
+        ok: true,
+        ...cached(['page', filter, page, word, backend.base()], () =>
+          news.page(filter, page, word, backend.base()),
+        ),
+      };
+    },
+  );
+
+  app.get(
+    '/api/recently-viewed',
+    { config: { endpoint: 'RECENTLY_VIEWED', auth: true } },
+    async (request) => ({
+      ok: true,
+      data: news.recent(request.session.accountId, backend.base()),
+    }),
+  );
+
+  app.get('/api/search', { config: { endpoint: 'SEARCH', auth: true } }, async (request) => {
+    const q = lastValue(rawQuery(request.url), 'q') ?? '';
+    const data = cached(['search', q, backend.base()], () => news.search(q, backend.base()));
+    return {
+      ok: true,
+      data,
+      pagination: { current_page: 1, total_pages: data.length ? 1 : 0, total_count: data.length },
+    };
+  });
+
+  app.get(
+    '/api/news-details',
+    { config: { endpoint: 'NEWS_DETAILS', auth: true } },
+    async (request, reply) => {
+      const id = positiveInt(lastValue(rawQuery(request.url), 'id'));
+      if (id === null) throw new QueryError('id must be an article id');
+      const row = news.article(id);
+      if (!row)
+        return reply.code(404).send({ ok: false, message: 'This article is no longer available' });
+      news.recordView(request.session.accountId, id);
+      return { ok: true, data: toNewsItem(row, backend.base()) };
+    },
+  );
+
+  app.get('/api/top5', { config: { endpoint: 'TOP5', auth: true } }, async () => ({
+    ok: true,
+    data: news.top5(backend.base()),
+  }));
+
+  app.get('/api/slider', { config: { endpoint: 'SLIDER', auth: true } }, async () => ({
+    ok: true,
+    data: news.slides(backend.base()),
+  }));
+
+  app.get('/pages/articles/:file', async (request, reply) => {
+    const { file } = request.params as { file: string };
+    const id = positiveInt(/^(\d+)\.html$/.exec(file)?.[1]);
+    const row = id === null ? undefined : news.article(id);
+    if (!row)
+      return reply
+        .code(404)
+        .type('text/html')
+        .send('<!doctype html><title>Not found</title><p>Not found</p>');
+    const base = backend.base();
+    const author = text(row, 'add_by');
+    return reply
+      .type('text/html; charset=utf-8')
+      .send(
+        [
+          '<!doctype html><html lang="en"><head><meta charset="utf-8">',
+          '<meta name="viewport" content="width=device-width, initial-scale=1">',
+          `<title>${escapeHtml(text(row, 'title'))}</title>`,
+          '<style>body{font-family:system-ui,sans-serif;max-width:42rem;margin:2rem auto;padding:0 1rem;line-height:1.5}img{max-width:100%}table{border-collapse:collapse}td,th{border:1px solid #ccc;padding:.3rem .6rem}</style>',
+          '</head><body>',
+          `<h1>${escapeHtml(text(row, 'title'))}</h1>`,
+          `<p><small>${escapeHtml(displayDate(text(row, 'published_on')))}${author ? ` · ${escapeHtml(author)}` : ''}</small></p>`,
+          text(row, 'description').replaceAll('{{BASE}}', base),
+          '</body></html>',
+        ].join('\n'),
+      );
+  });
+
+  /** Answers with a drawn picture, kept once drawn since the same address always draws the same. */
+  function sendPicture(reply: FastifyReply, address: string, draw: () => string): FastifyReply {
+    let svg = pictures.get(address);
+    if (svg === undefined) {
+      svg = draw();
+      if (pictures.size > 2000) pictures.clear();
+      pictures.set(address, svg);
+    }
+    return reply.type('image/svg+xml').header('cache-control', 'public, max-age=86400').send(svg);
+  }
+
+  app.get('/media/news/:file', async (request, reply) => {
+    const { file } = request.params as { file: string };
+    const match = /^(\d+)(-figure)?\.svg$/.exec(file);
+    const id = positiveInt(match?.[1]);
+    const tab = id === null ? undefined : news.tabOf(id);
+    if (id === null || !tab) return reply.callNotFound();
+    return sendPicture(reply, request.url, () =>
+      newsPicture(match?.[2] ? id + 100_000 : id, tab.hue, match?.[2] ? '' : tab.label),
+    );
+  });
+
+  app.get('/media/slides/:file', async (request, reply) => {
+    const { file } = request.params as { file: string };
+    const id = positiveInt(/^(\d+)\.svg$/.exec(file)?.[1]);
+    const slide = id === null ? undefined : store.get('SELECT id FROM slides WHERE id = ?', [id]);
+    if (id === null || !slide) return reply.callNotFound();
+    return sendPicture(reply, request.url, () => newsPicture(50_000 + id, id * 67, '', 1200, 500));
+  });
+
+  app.get('/docs/:file', async (request, reply) => {
+    const { file } = request.params as { file: string };
+    const id = positiveInt(/^(\d+)\.pdf$/.exec(file)?.[1]);
+    const row = id === null ? undefined : news.article(id);
+    if (id === null || !row || text(row, 'document') !== `/docs/${id}.pdf`)
+      return reply.callNotFound();
+    const paragraphs = [...text(row, 'description').matchAll(/<p>([\s\S]*?)<\/p>/g)].map((m) =>
+      stripTags(m[1] ?? ''),
+    );
+    return reply
+      .type('application/pdf')
+      .header('content-disposition', `inline; filename="article-${id}.pdf"`)
+      .send(
+        pdfDocument(text(row, 'title'), [displayDate(text(row, 'published_on')), ...paragraphs]),
+      );
+  });
+}

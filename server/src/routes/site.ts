@@ -1,0 +1,49 @@
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance } from 'fastify';
+import { fileURLToPath } from 'node:url';
+import type { Backend } from '../backend';
+import { ENDPOINT_NAMES } from '../faults';
+
+const PAGES_DIR = fileURLToPath(new URL('../../pages', import.meta.url));
+
+/** The default newest version of both platforms. */
+export const DEFAULT_VERSION = '1.2.0';
+
+/** The backend's front door, the runtime links of the app and the static policy pages. */
+export async function siteRoutes(app: FastifyInstance, backend: Backend): Promise<void> {
+  const { options, linkOverrides } = backend;
+
+  app.get('/', async () => ({
+    ok: true,
+    name: 'Orvia Vexa demo backend',
+    links: `${backend.base()}/api/links?client=app`,
+    endpoints: ENDPOINT_NAMES,
+  }));
+
+  app.get('/api/links', { config: { endpoint: 'GET_LINKS' } }, async () => {
+    const base = backend.base();
+    const defaults: Record<string, string> = {
+      POLICY: `${base}/pages/privacy.html`,
+      TERMS_AND_CONDITIONS: `${base}/pages/terms.html`,
+      androidVersion: options.androidVersion ?? DEFAULT_VERSION,
+      iOSVersion: options.iOSVersion ?? DEFAULT_VERSION,
+      contactEmail: 'helpdesk@orviavexa.example',
+      contactPhone: '+30 210 555 0123',
+    };
+    const links = Object.entries(defaults)
+      .map(([name, value]): [string, string | null] => [
+        name,
+        linkOverrides.has(name) ? (linkOverrides.get(name) ?? null) : value,
+      ])
+      .filter((entry): entry is [string, string] => entry[1] !== null);
+    return { ok: true, ...Object.fromEntries(links) };
+  });
+
+  await app.register(fastifyStatic, {
+    root: PAGES_DIR,
+    prefix: '/pages/',
+    wildcard: false,
+    cacheControl: true,
+    maxAge: 60_000,
+  });
+}

@@ -1,0 +1,169 @@
+import type { FastifyInstance } from 'fastify';
+import { connect } from 'node:net';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { json, memoryServer, multipart, signIn } from './helpers';
+
+let app: FastifyInstance;
+let port: number;
+let key: string;
+beforeAll(async () => {
+  app = await memoryServer();
+  const address = await app.listen({ port: 0, host: '127.0.0.1' });
+  port = Number(new URL(address).port);
+  key = await signIn(app);
+});
+afterAll(() => app.close());
+
+/** A form body with one field of `size` bytes. */
+async function bigForm(size: number) {
+  return multipart({ username: 'x'.repeat(size), password: 'p' });
+}
+
+/**
+ * Sends only the head of a request over a raw socket and returns the status line and body of
+ * the reply, which must come before the announced body was sent.
+ */
+function headOnly(head: string): Promise<{ status: number; body: string }> {
+  return new Promise((resolve, reject) => {
+    const socket = connect(port, '127.0.0.1', () => socket.write(head));
+    let text = '';
+    socket.setEncoding('utf8');
+    socket.on('data', (chunk: string) => {
+      text += chunk;
+      const split = text.indexOf('\r\n\r\n');
+      const length = /content-length: (\d+)/i.exec(text)?.[1];
+      if (split >= 0 && length !== undefined && text.length >= split + 4 + Number(length)) {
+        socket.destroy();
+        resolve({ status: Number(text.slice(9, 12)), body: text.slice(split + 4) });
+      }
+    });
+    socket.on('error', reject);
+    setTimeout(() => reject(new Error(`no reply to ${head.split('\r\n')[0]}`)), 5000);
+  });
+}
+
+describe('request bodies', () => {
+  it.each([
+    ['a 9 MB form to the sign-in address', '/api/login?client=app', 9_000_000, 415],
+    [
+      'a 9 MB form to the forget-password address',
+      '/api/forget-password?client=app',
+      9_000_000,
+      415,
+    ],
+    ['a 200 kB form to the sign-out address', '/api/logout?client=app', 200_000, 413],
+    ['a 9 MB form to the profile address', `/api/profile?client=app&key=KEY`, 9_000_000, 413],
+  ])('refuses %s with %i and a JSON body', async (_case, url, size, status) => {
+    const form = await bigForm(size);
+    const response = await app.inject({ method: 'POST', url: url.replace('KEY', key), ...form });
+    expect(response.statusCode).toBe(status);
+    expect(json(response)).toMatchObject({ ok: false, message: expect.any(String) });
+  });
+
+  it.each([
+    ['JSON to the sign-in address', '/api/login?client=app', 'application/json', 2_000_000],
+    [
+      'a form to the sign-in address',
+      '/api/login?client=app',
+      'multipart/form-data; boundary=x',
+      1_600_000_000,
+    ],
+    [
+      'JSON to the profile address',
+      `/api/profile?client=app&key=KEY`,
+      'application/json',
+      9_000_000,
+    ],
+  ])(
+    'answers an announced oversized body of %s before it is sent',
+    async (_case, url, type, size) => {
+      const reply = await headOnly(
+        `POST ${url.replace('KEY', key)} HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: ${type}\r\nContent-Length: ${size}\r\n\r\n`,
+      );
+      expect([413, 415]).toContain(reply.status);
+      expect(JSON.parse(reply.body)).toMatchObject({ ok: false });
+    },
+  );
+
+  it('stops reading a body without a length once it passes the limit', async () => {
+    const response = await fetch(`http://127.0.0.1:${port}/api/login?client=app`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: new ReadableStream({
+        start(controller) {
+          for (let i = 0; i < 200; i++)
+            controller.enqueue(new TextEncoder().encode(' '.repeat(1024)));
+          controller.close();
+        },
+      }),
+      duplex: 'half',
+    } as RequestInit);
+    expect(response.status).toBe(413);
+    expect(await response.json()).toMatchObject({ ok: false });
+  });
+
+  it.each([
+    ['no boundary', (type: string) => type.replace(/;\s*boundary=.*/, ''), (body: Buffer) => body],
+    [
+      'a body cut short',
+      (type: string) => type,
+      (body: Buffer) => body.subarray(0, body.length - 30),
+    ],
+    [
+      'a boundary that is not in the body',
+      () => 'multipart/form-data; boundary=elsewhere',
+      (body: Buffer) => body,
+    ],
+  ])('answers a form with %s with 400 and a JSON body', async (_case, type, cut) => {
+    const form = await multipart({ hospital: 'Somewhere', first_name: 'Daniel' });
+    const response = await app.inject({
+      method: 'POST',
+      url: `/api/profile?client=app&key=${key}`,
+      headers: { 'content-type': type(form.headers['content-type'] ?? '') },
+      payload: cut(form.payload),
+    });
+    expect(response.statusCode).toBe(400);
+    expect(json(response)).toMatchObject({ ok: false, message: expect.any(String) });
+  });
+
+  it('refuses file parts and reads a field named __proto__ as a plain field', async () => {
+    const withFile = new FormData();
+    withFile.append('picture', new Blob(['<html>']), 'page.html');
+    const encoded = new Response(withFile);
+    const response = await app.inject({
+      method: 'POST',
+      url: `/api/profile?client=app&key=${key}`,
+      headers: { 'content-type': encoded.headers.get('content-type') ?? '' },
+      payload: Buffer.from(await encoded.arrayBuffer()),
+    });
+    expect(response.statusCode).toBe(400);
+
+    const polluting = await multipart({ __proto__: 'x', hospital: 'Plain Hospital' } as Record<
+      string,
+      string
+    >);
+    const plain = await app.inject({
+      method: 'POST',
+      url: `/api/profile?client=app&key=${key}`,
+      ...polluting,
+    });
+    expect(json(plain)).toMatchObject({ ok: true, account: { hospital: 'Plain Hospital' } });
+  });
+
+  it('still takes the forms and JSON bodies the app sends', async () => {
+    const form = await multipart({ hospital: 'Form Hospital', password: 'reader123' });
+    const profile = await app.inject({
+      method: 'POST',
+      url: `/api/profile?client=app&key=${key}`,
+      ...form,
+    });
+    expect(json(profile)).toMatchObject({ ok: true, account: { hospital: 'Form Hospital' } });
+    const other = await signIn(app);
+    const logout = await app.inject({
+      method: 'POST',
+      url: `/api/logout?client=app&key=${other}`,
+      ...(await multipart({ key: other })),
+    });
+    expect(json(logout)).toMatchObject({ ok: true });
+  });
+});

@@ -1,0 +1,128 @@
+import {
+  AfterViewInit,
+  Component,
+  DestroyRef,
+  ElementRef,
+  inject,
+  signal,
+  viewChild,
+} from '@angular/core';
+import {
+  CdkFixedSizeVirtualScroll,
+  CdkVirtualForOf,
+  CdkVirtualScrollViewport,
+} from '@angular/cdk/scrolling';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonNote } from '@ionic/angular/ion-note';
+import { IonSearchbar } from '@ionic/angular/ion-searchbar';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { addIcons } from 'ionicons';
+import { chevronBack, mapOutline } from 'ionicons/icons';
+import { BasePage } from '../../shell/base.page';
+import { CountriesService, Country, flagOf } from './countries.service';
+
+/** What the picker hands back: a dialling code, or the empty text when left by its back button. */
+export interface CountryChoice {
+  code: string;
+}
+
+/** How long after its first layout the picker lists the whole table, in ms. */
+export const FIRST_LIST_DELAY_MS = 100;
+
+/** Height of one row of the list, in pixels. */
+export const ROW_HEIGHT = 56;
+
+/** A modal list of countries to pick a dialling code from, filtered as the reader types. */
+@Component({
+  selector: 'app-countries-code',
+  imports: [
+    CdkVirtualScrollViewport,
+    CdkFixedSizeVirtualScroll,
+    CdkVirtualForOf,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonTitle,
+    IonSearchbar,
+    IonContent,
+    IonItem,
+    IonLabel,
+    IonNote,
+    IonSpinner,
+  ],
+  templateUrl: './countries-code.page.html',
+  styleUrl: './countries-code.page.scss',
+})
+export class CountriesCodePage extends BasePage implements AfterViewInit {
+  private readonly countriesService = inject(CountriesService);
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
+  private readonly destroyRef = inject(DestroyRef);
+  private readonly viewport = viewChild(CdkVirtualScrollViewport);
+
+  /** The rows listed now. */
+  readonly countries = signal<Country[]>([]);
+  /** The list is being prepared. */
+  readonly searching = signal(true);
+  /** The search text. */
+  readonly searchControl = signal('');
+
+  /** Row height for the virtual scroll. */
+  protected readonly rowHeight = ROW_HEIGHT;
+  /** The flag picture of a row. */
+  protected readonly flagOf = flagOf;
+
+  constructor() {
+    super();
+    addIcons({ chevronBack, mapOutline });
+  }
+
+  ngAfterViewInit(): void {
+    const timer = setTimeout(() => this.setFilteredItems(''), FIRST_LIST_DELAY_MS);
+    // The modal slides in after the first layout: measure the list again once it is shown.
+    const modal = this.host.nativeElement.closest('ion-modal');
+    const measure = (): void => this.viewport()?.checkViewportSize();
+    modal?.addEventListener('ionModalDidPresent', measure);
+    this.destroyRef.onDestroy(() => {
+      clearTimeout(timer);
+      modal?.removeEventListener('ionModalDidPresent', measure);
+    });
+  }
+
+  /** Rows keep their element while the filter changes. */
+  protected readonly trackCountry = (_: number, country: Country): string => country.code;
+
+  /** Takes a new search text and lists its rows at once. */
+  onSearch(text: string | null | undefined): void {
+    this.searchControl.set(text ?? '');
+    this.searching.set(true);
+    this.setFilteredItems(this.searchControl());
+  }
+
+  /** Lists the rows that match `text`. */
+  setFilteredItems(text: string): void {
+    this.countries.set(this.countriesService.filterItems(text));
+    this.searching.set(false);
+    // The viewport appears with the first rows; let it measure itself once it is drawn.
+    requestAnimationFrame(() => this.viewport()?.checkViewportSize());
+  }
+
+  /** Closes the picker with the chosen dialling code. */
+  selectCountry(dialCode: string): void {
+    void this.modalCtrl.dismiss({ code: dialCode } satisfies CountryChoice);
+  }
+
+  /** Closes the picker without a choice. */
+  dismiss(): void {
+    void this.modalCtrl.dismiss({ code: '' } satisfies CountryChoice);
+  }
+}

@@ -1,0 +1,47 @@
+import { Component, signal } from '@angular/core';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { addIcons } from 'ionicons';
+import { call, mail } from 'ionicons/icons';
+import { AppConfig } from '../../shell/app-config';
+import { BasePage } from '../../shell/base.page';
+
+/** How to reach the publisher's support team. */
+@Component({
+  selector: 'app-contact-us',
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonItem,
+    IonIcon,
+    IonLabel,
+  ],
+  templateUrl: './contact-us.page.html',
+  styleUrl: './contact-us.page.scss',
+})
+export class ContactUsPage extends BasePage {
+  /** The support e-mail address. */
+  readonly email = signal('');
+  /** The support phone number. */
+  readonly phone = signal('');
+
+  constructor() {
+    super();
+    addIcons({ mail, call });
+    this.email.set(AppConfig.EMAIL ?? '');
+    this.phone.set(AppConfig.PHONE ?? '');
+  }
+}

@@ -1,0 +1,205 @@
+import { Component, signal } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { NavigationEnd } from '@angular/router';
+import { filter } from 'rxjs';
+import { IonAvatar } from '@ionic/angular/ion-avatar';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToggle } from '@ionic/angular/ion-toggle';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { addIcons } from 'ionicons';
+import {
+  chatbubbles,
+  documentText,
+  lockClosed,
+  logOutOutline,
+  moon,
+  person,
+  personCircle,
+  pricetags,
+  shieldCheckmark,
+  text,
+} from 'ionicons/icons';
+import { Endpoints } from '../../core/endpoints';
+import { BasePage } from '../../shell/base.page';
+import { PageRoutes } from '../../shell/page-routes';
+
+/** The word of the sign-out question that is shown in bold. */
+const LOGOUT_WORD = 'logout';
+
+/** The settings tab: theme, account screens, support, text size, topics, pages, sign-out. */
+@Component({
+  selector: 'app-settings',
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonItem,
+    IonIcon,
+    IonLabel,
+    IonToggle,
+    IonAvatar,
+    IonButton,
+  ],
+  templateUrl: './settings.page.html',
+  styleUrl: './settings.page.scss',
+})
+export class SettingsPage extends BasePage {
+  /** The dark theme is selected. */
+  readonly isToggled = signal(this.themeService.selectedTheme === 'dark-theme');
+
+  /** The account picture's address when the screen was created, or "". */
+  readonly img = signal(this.authService.getUser()?.getImage() ?? '');
+
+  /** The reader's display name; read again each time the tab is shown. */
+  readonly name = signal('');
+
+  /** The rows that lead to other screens, top to bottom. */
+  protected readonly rows = [
+    {
+      title: 'My Account',
+      hint: 'View, Edit your personal account.',
+      icon: 'person',
+      open: () => this.navigateProfile(),
+    },
+    {
+      title: 'Change password',
+      hint: 'Change your old password.',
+      icon: 'lock-closed',
+      open: () => this.resetPassword(),
+    },
+    {
+      title: 'Technical Support',
+      hint: 'Have a question about us?.',
+      icon: 'chatbubbles',
+      open: () => this.navigateContact(),
+    },
+    {
+      title: 'Text Size',
+      hint: 'Change font size on articles page.',
+      icon: 'text',
+      open: () => this.changeFont(),
+    },
+    {
+      title: 'My Topics',
+      hint: 'Remove or add new topics.',
+      icon: 'pricetags',
+      open: () => this.myTopics(),
+    },
+  ] as const;
+
+  constructor() {
+    super();
+    addIcons({
+      moon,
+      person,
+      personCircle,
+      lockClosed,
+      chatbubbles,
+      text,
+      pricetags,
+      documentText,
+      shieldCheckmark,
+      logOutOutline,
+    });
+    this.refreshName();
+    // The tab page stays alive while other screens change the user (the profile screen), and a
+    // screen popped off above the tabs gives it no lifecycle event: every arrival redraws the name.
+    this.router.events
+      .pipe(
+        filter((event) => event instanceof NavigationEnd),
+        takeUntilDestroyed(),
+      )
+      .subscribe(() => this.refreshName());
+  }
+
+  /** Switches between the light and the dark theme; the root component applies and stores it. */
+  toggleAppTheme(): void {
+    this.themeService.setActiveTheme(this.isToggled() ? 'light-theme' : 'dark-theme');
+    this.isToggled.update((on) => !on);
+  }
+
+  /** Opens the profile screen. */
+  navigateProfile(): void {
+    void this.pushPage('/profile');
+  }
+
+  /** Opens the change-password screen. */
+  resetPassword(): void {
+    void this.pushPage(PageRoutes.RESET_PASSWORD_PAGE);
+  }
+
+  /** Opens the technical-support screen. */
+  navigateContact(): void {
+    void this.pushPage(PageRoutes.CONTACT_US_PAGE);
+  }
+
+  /** Opens the text-size screen. */
+  changeFont(): void {
+    void this.pushPage(PageRoutes.FONT_CHANGER_PAGE);
+  }
+
+  /** Opens the topics manager. */
+  myTopics(): void {
+    void this.pushPage(PageRoutes.TOPICS_PAGE);
+  }
+
+  /** Opens the terms and conditions in the system browser. */
+  navigateTermsAndConditions(): void {
+    void this.browser.open(Endpoints.TERMS_AND_CONDITIONS);
+  }
+
+  /** Opens the privacy policy in the system browser. */
+  navigatePrivacy(): void {
+    void this.browser.open(Endpoints.POLICY);
+  }
+
+  /** Asks whether to sign out; "Yes" signs out. */
+  async LogoutConfirm(): Promise<void> {
+    const alert = await this.alertCtrl.create({
+      header: 'Logout!',
+      message: `Are you sure you want to ${LOGOUT_WORD} from your account?`,
+      buttons: [
+        { text: 'No', role: 'cancel' },
+        { text: 'Yes', handler: () => void this.logout() },
+      ],
+    });
+    emphasise(alert.querySelector('.alert-message'), LOGOUT_WORD);
+    await alert.present();
+  }
+
+  /** Signs out and makes the sign-in screen the root. */
+  logout(): Promise<boolean> {
+    this.authService.logOut();
+    return this.setRoot(PageRoutes.SIGN_IN_PAGE);
+  }
+
+  private refreshName(): void {
+    this.name.set(this.authService.getUser()?.getName() ?? '');
+  }
+}
+
+/**
+ * Puts the first `word` of `element`'s text in bold. Alerts show their message as plain text,
+ * so the bold word is built from DOM nodes rather than from HTML markup.
+ */
+export function emphasise(element: Element | null, word: string): void {
+  const message = element?.textContent ?? '';
+  const at = message.indexOf(word);
+  if (!element || at < 0) return;
+  const strong = document.createElement('strong');
+  strong.textContent = word;
+  element.replaceChildren(
+    document.createTextNode(message.slice(0, at)),
+    strong,
+    document.createTextNode(message.slice(at + word.length)),
+  );
+}
