@@ -3,6 +3,7 @@
 // benchmarks themselves can run without a network.
 import { runBackendBench, runDurableWriteBench, runMixedLoadBench } from './backend.bench';
 import { runHomeBench } from './home.bench';
+import { runNextArticleBench } from './next-article.bench';
 import { runPersonalBench } from './personal.bench';
 import { runPwaStartBench } from './pwa-start.bench';
 import { prepareFloor, runStartupBench } from './startup.bench';
@@ -19,6 +20,7 @@ async function main(): Promise<void> {
   await runHomeBench();
   await runPersonalBench();
   await runPwaStartBench();
+  await runNextArticleBench();
 }
 
 main().catch((error: unknown) => {

@@ -52,7 +52,7 @@ describe('ArticleSequenceService', () => {
     expect(service.take()).toEqual([]);
   });
 
-  it('asks for a neighbour once however often it is prefetched, and serves that reply once', () => {
+  it('asks for a neighbour once however often it is prefetched or moved to', () => {
     service.prefetch(3);
     service.prefetch(3);
     backend.expectOne(url(3)).flush({ data: { id: 3, title: 'Three' } });
@@ -60,10 +60,14 @@ describe('ArticleSequenceService', () => {
 
     const seen: unknown[] = [];
     service.details(3).subscribe((a) => seen.push(a.title));
-    expect(seen).toEqual(['Three']);
-    // Used once: a later visit asks the backend again.
-    service.details(3).subscribe();
-    backend.expectOne(url(3)).flush({ data: { id: 3 } });
+    service.details(3).subscribe((a) => seen.push(a.title));
+    expect(seen).toEqual(['Three', 'Three']);
+
+    // The article shown first is kept too, so a move back to it asks nothing.
+    service.keepShown(1, { id: 1, title: 'One' });
+    service.details(1).subscribe((a) => seen.push(a.title));
+    service.prefetch(1);
+    expect(seen.at(-1)).toBe('One');
   });
 
   it('joins a move to the prefetch still running, and a failed prefetch is forgotten', () => {

@@ -62,16 +62,13 @@ export class ArticleSequenceService {
   }
 
   /**
-   * The details of `id`: the copy loaded ahead (used once, so a later visit asks again), a
+   * The details of `id` for a move between neighbours: the copy loaded ahead or already shown, a
    * request already running, or a new request.
    */
   details(id: Identifier): Observable<NewsItem> {
     const key = keyOf(id);
     const ready = this.loaded.get(key);
-    if (ready) {
-      this.loaded.delete(key);
-      return of(ready);
-    }
+    if (ready) return of(ready);
     const running = this.running.get(key);
     if (running) return running;
     const request = this.newsService.getNewsDetails(id).pipe(
@@ -81,6 +78,11 @@ export class ArticleSequenceService {
     );
     this.running.set(key, request);
     return request;
+  }
+
+  /** Keeps an article the details screen has shown, so a move back to it asks nothing again. */
+  keepShown(id: Identifier, article: NewsItem): void {
+    this.keep(keyOf(id), article);
   }
 
   /** Loads an article ahead at most once; failures are left for the move itself to show. */

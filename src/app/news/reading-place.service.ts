@@ -39,10 +39,10 @@ export class ReadingPlaceService {
 
   /** Keeps the paragraph the article is left at; the top of the article keeps nothing. */
   keep(id: Identifier, paragraph: number, now = Date.now()): void {
-    const places = this.read();
-    delete places[String(id)];
-    if (paragraph > 0) places[String(id)] = { paragraph, at: now };
-    const kept = Object.entries(places)
+    const key = String(id);
+    const others = Object.entries(this.read()).filter(([stored]) => stored !== key);
+    if (paragraph > 0) others.push([key, { paragraph, at: now }]);
+    const kept = others
       .filter(([, place]) => now - place.at <= READING_PLACE_TTL_MS)
       .sort(([, a], [, b]) => a.at - b.at)
       .slice(-READING_PLACES_LIMIT);

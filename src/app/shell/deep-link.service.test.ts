@@ -2,6 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { NavigationEnd, Router } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
 import { Subject } from 'rxjs';
+import { environment } from '../../environments/environment';
 import { AppEventsLayer } from '../core/platform/app-events.layer';
 import { DeepLinkService, articleAddress, inAppPath, isArticleId } from './deep-link.service';
 
@@ -37,7 +38,7 @@ describe('article links', () => {
 
   it('builds the shared address from the app address', () => {
     expect(articleAddress(12, 'https://news.example/')).toBe('https://news.example/article/12');
-    expect(articleAddress(12)).toBe(`${window.location.origin}/article/12`);
+    expect(articleAddress(12)).toBe(`${environment.appAddress}/article/12`);
   });
 });
 

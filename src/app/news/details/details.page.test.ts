@@ -7,6 +7,7 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { Subject } from 'rxjs';
 import { AuthService, PushData } from '../../core/auth.service';
+import { environment } from '../../../environments/environment';
 import { Endpoints } from '../../core/endpoints';
 import { AppEventsLayer } from '../../core/platform/app-events.layer';
 import type { ShareOutcome } from '../../core/platform/share.layer';
@@ -319,8 +320,10 @@ describe('DetailsPage', () => {
       expect(title(host)).toBe('Forty-four');
       expect(button(host, 'Next article')).toBeUndefined();
 
+      // The article shown first is kept, so going back to it asks nothing.
       button(host, 'Previous article')?.click();
-      await answer({ data: ARTICLE }, 42);
+      await fixture.whenStable();
+      backend.expectNone(detailsUrl(42));
       expect(title(host)).toBe('Home blood pressure');
       press('ArrowLeft');
       await answer({ data: { id: 41, title: 'Forty-one' } }, 41);
@@ -447,7 +450,7 @@ describe('DetailsPage', () => {
       await fixture.whenStable();
       await Promise.resolve();
       expect(shared).toEqual([
-        { title: 'Home blood pressure', url: `${window.location.origin}/article/42` },
+        { title: 'Home blood pressure', url: `${environment.appAddress}/article/42` },
       ]);
       expect(toasts).toEqual(expected);
       Reflect.deleteProperty(navigator, 'share');

@@ -255,6 +255,7 @@ export class DetailsPage extends BasePage implements OnInit {
         this.newsItem.set(article);
         this.body.set(prepareBody(article.description));
         this.isFavorite.set(this.favoriteService.has(article));
+        this.sequenceService.keepShown(id, article);
         this.prefetchNeighbours(id);
         // A move shows its article from the top, as the slide suggests.
         if (!this.moved) this.restorePlace(article.id);
