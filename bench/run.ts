@@ -2,6 +2,7 @@
 // start-up benchmark needs from the package registry (the floor app's packages), so that the
 // benchmarks themselves can run without a network.
 import { runBackendBench, runDurableWriteBench, runMixedLoadBench } from './backend.bench';
+import { runDetailsBench } from './details.bench';
 import { runHomeBench } from './home.bench';
 import { runNextArticleBench } from './next-article.bench';
 import { runPersonalBench } from './personal.bench';
@@ -21,6 +22,7 @@ async function main(): Promise<void> {
   await runPersonalBench();
   await runPwaStartBench();
   await runNextArticleBench();
+  await runDetailsBench();
 }
 
 main().catch((error: unknown) => {
