@@ -41,13 +41,14 @@ test('back from an article, a tab list keeps its three pages and its offset, thr
   page,
   gates,
 }) => {
-  await signInToHome(page);
+  // Every tab list loads its first page as the home starts, so listening starts before.
   const items: Item[] = [];
   page.on('response', async (response) => {
     if (!isCardiology(response.url())) return;
     const body = (await response.json().catch(() => null)) as { data?: Item[] } | null;
     items.push(...(body?.data ?? []));
   });
+  await signInToHome(page);
   await stripButton(page, 'Cardiology').click();
   await expect(stripButton(page, 'Cardiology')).toHaveAttribute('aria-selected', 'true');
   const list = shownPage(page);
