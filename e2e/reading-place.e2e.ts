@@ -60,15 +60,14 @@ test('back from an article, a tab list keeps its three pages and its offset, thr
     await request;
     await expect.poll(() => items.length).toBeGreaterThan((next - 1) * 5);
   }
-  const cards = list.locator('.card[role="button"]');
-  const loaded = await cards.count();
+  const cards = list.locator('button.card-button');
 
-  // Halfway down the list, on an article (not a document) in view.
+  // A third of the way down, clear of the next page's trigger, on an article (not a document).
   await content.evaluate(async (element) => {
     const scroller = await (
       element as HTMLElement & { getScrollElement(): Promise<HTMLElement> }
     ).getScrollElement();
-    scroller.scrollTop = scroller.scrollHeight / 2;
+    scroller.scrollTop = scroller.scrollHeight / 3;
   });
   const readable = items.filter((item) => !item.document?.trim()).map((item) => item.title);
   const documents = items.filter((item) => item.document?.trim()).map((item) => item.title);
@@ -102,6 +101,7 @@ test('back from an article, a tab list keeps its three pages and its offset, thr
     .replace(/\.\.\.$/, '');
   const offset = await scrollTopOf(content);
   expect(offset).toBeGreaterThan(100);
+  const loaded = await cards.count();
 
   await card.click();
   const heading = details(page).getByRole('heading', { level: 1 });
@@ -142,15 +142,21 @@ test('an article reopened the same day opens at the paragraph where it was left'
   await details(page).getByRole('button', { name: 'Back' }).click();
   await expect(page).toHaveURL(/\/tabs\/tabs\/news$/);
 
+  const stored = JSON.parse(
+    await page.evaluate(() => localStorage.getItem('orviaVexaReadingPlaces') ?? '{}'),
+  ) as Record<string, { paragraph: number }>;
+  const kept = stored[String(SHOWCASE_ARTICLES.rich)]?.paragraph ?? -1;
+  // The paragraph kept is the one at the reader's line, just under the header bar.
+  expect(Math.abs(kept - left)).toBeLessThanOrEqual(1);
+
   await open();
   const content = details(page).locator('ion-content');
   await expect.poll(() => scrollTopOf(content)).toBeGreaterThan(100);
-  // The paragraph left at is back at the top, under the header bar.
   await expect
     .poll(() =>
-      paragraphs.nth(left).evaluate((element) => {
+      paragraphs.nth(kept).evaluate((element) => {
         const rect = element.getBoundingClientRect();
-        return rect.bottom > 56 && rect.top < 200;
+        return rect.top > 0 && rect.top < 140;
       }),
     )
     .toBe(true);
