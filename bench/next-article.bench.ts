@@ -51,12 +51,13 @@ const PROBE = `(() => {
   w.__lifted = 0;
   w.__shown = [];
   document.addEventListener('touchend', () => { w.__lifted = performance.now(); }, true);
-  let last = '';
+  let last = null;
   const watch = () => {
     const title = document.querySelector('app-details:not(.ion-page-hidden) h1.article-title');
     const text = title ? title.textContent : '';
-    if (text && text !== last) {
-      last = text;
+    // Each article shown draws a new title element, even when two articles share a title.
+    if (title && text && title !== last) {
+      last = title;
       requestAnimationFrame(() => w.__shown.push({ text, at: performance.now() }));
     }
     requestAnimationFrame(watch);
@@ -137,15 +138,21 @@ export async function runNextArticleBench(): Promise<void> {
       const target = readable[i] as Result;
       const after = readable[i + 1];
       const ahead = after
-        ? page.waitForResponse((r) => isDetailsOf(r.url(), after.id), { timeout: 30_000 })
+        ? page
+            .waitForResponse((r) => isDetailsOf(r.url(), after.id), { timeout: 5_000 })
+            .catch(() => null)
         : null;
+      const before = await page.evaluate(
+        () => (window as unknown as { __shown: unknown[] }).__shown.length,
+      );
       await swipeLeft(cdp);
       const shownAt = await page.waitForFunction(
-        (title) => {
+        ([title, count]) => {
           const w = window as unknown as { __shown: { text: string; at: number }[] };
-          return w.__shown.find((entry) => entry.text === title)?.at ?? false;
+          const entry = w.__shown[count as number];
+          return entry && entry.text === title ? entry.at : false;
         },
-        target.title,
+        [target.title, before] as const,
         { timeout: 30_000 },
       );
       const lifted = await page.evaluate(
