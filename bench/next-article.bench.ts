@@ -10,6 +10,7 @@
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
 import { chromium, type CDPSession, type Page } from '@playwright/test';
 import { buildServer } from '../server/src/app';
 import { buildAppServer } from '../server/src/app-server';
@@ -73,6 +74,8 @@ async function swipeLeft(cdp: CDPSession): Promise<void> {
     const x = from.x + ((to.x - from.x) * i) / 8;
     const y = from.y + ((to.y - from.y) * i) / 8;
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
+    // A finger moves about one step per frame.
+    await sleep(16);
   }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
 }
