@@ -31,10 +31,10 @@ test('dark mode is stored as "dark-theme" and a relaunch starts dark', async ({ 
   await expect(page.locator('body')).toHaveClass(/dark-theme/);
   expect((await localStorageOf(page))['orviaVexaTheme']).toBe('dark-theme');
 
+  // A reload stays on the screen its address names.
   await page.reload();
-  await expect(page).toHaveURL(/\/tabs\/tabs\/news$/);
+  await expect(page).toHaveURL(/\/tabs\/tabs\/settings$/);
   await expect(page.locator('body')).toHaveClass(/dark-theme/);
-  await openSettings(page);
   await expect(page.getByRole('switch', { name: /Dark mode/ })).toBeChecked();
 
   await page.getByRole('switch', { name: /Dark mode/ }).click();
@@ -95,10 +95,9 @@ test('text size 100 with bold is stored, shown on the sample and used by an arti
   stored = await localStorageOf(page);
   expect(stored['orviaVexaBold']).toBe('false');
 
-  // A relaunch restores the step.
+  // A relaunch restores the step; a reload stays on the screen its address names.
   await page.reload();
-  await openSettings(page);
-  await page.getByText('Text Size', { exact: true }).click();
+  await expect(page).toHaveURL(/\/font-changer$/);
   await expect(page.getByText('Main text will look like this.')).toHaveClass(/font-100/);
 });
 

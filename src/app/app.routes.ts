@@ -1,4 +1,5 @@
 import { Routes } from '@angular/router';
+import { afterStartUp } from './shell/deep-link.service';
 
 /** The route map of the app; every screen is loaded when first navigated to. */
 export const routes: Routes = [
@@ -9,6 +10,7 @@ export const routes: Routes = [
   },
   {
     path: 'auth',
+    canActivate: [afterStartUp],
     children: [
       {
         path: 'sign-in',
@@ -38,6 +40,7 @@ export const routes: Routes = [
   { path: 'tabs', redirectTo: '/tabs/tabs/news', pathMatch: 'full' },
   {
     path: 'tabs/tabs',
+    canActivate: [afterStartUp],
     loadComponent: () => import('./shell/tabs/tabs.shell').then((m) => m.TabsShell),
     children: [
       {
@@ -72,24 +75,36 @@ export const routes: Routes = [
   },
   {
     path: 'profile',
+    canActivate: [afterStartUp],
     loadComponent: () => import('./account/profile/profile.page').then((m) => m.ProfilePage),
   },
   {
     path: 'details',
+    canActivate: [afterStartUp],
     loadComponent: () => import('./news/details/details.page').then((m) => m.DetailsPage),
   },
   {
+    // A shared article link; the screen checks the id itself, so a wrong one can be told.
+    path: 'article/:id',
+    canActivate: [afterStartUp],
+    loadComponent: () => import('./news/details/details.page').then((m) => m.DetailsPage),
+    data: { link: true },
+  },
+  {
     path: 'contact-us',
+    canActivate: [afterStartUp],
     loadComponent: () =>
       import('./settings/contact-us/contact-us.page').then((m) => m.ContactUsPage),
   },
   {
     path: 'font-changer',
+    canActivate: [afterStartUp],
     loadComponent: () =>
       import('./settings/font-changer/font-changer.page').then((m) => m.FontChangerPage),
   },
   {
     path: 'topics',
+    canActivate: [afterStartUp],
     loadComponent: () => import('./library/topics/topics.page').then((m) => m.TopicsPage),
   },
   { path: '**', redirectTo: '/tabs' },

@@ -14,6 +14,8 @@ export const StorageKeys = {
   CREDENTIALS: `${PREFIX}credentials`,
   /** JSON array of the notifications this device received or opened, newest first. */
   NOTIFICATIONS_KEY: `${PREFIX}Notifications`,
+  /** JSON object of the paragraph each recently read article was left at, by article id. */
+  READING_PLACES_KEY: `${PREFIX}ReadingPlaces`,
 } as const;
 
 /** Keys held in the protected credential store rather than in local storage. */

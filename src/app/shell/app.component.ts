@@ -13,6 +13,7 @@ import { KeyValueStore } from '../core/platform/key-value.store';
 import { PushLayer } from '../core/platform/push.layer';
 import { StatusBarLayer } from '../core/platform/status-bar.layer';
 import { AppConfig } from './app-config';
+import { DeepLinkService } from './deep-link.service';
 import { AppUpdateService } from './app-update.service';
 import { PageRoutes } from './page-routes';
 import { ThemeService } from './theme.service';
@@ -48,6 +49,7 @@ export class AppComponent {
   private readonly appEvents = inject(AppEventsLayer);
   private readonly toasts = inject(ToastService);
   private readonly destroyRef = inject(DestroyRef);
+  private readonly deepLinks = inject(DeepLinkService);
   private readonly appUpdate = inject(AppUpdateService);
   private readonly outlet = viewChild(IonRouterOutlet);
 
@@ -60,6 +62,8 @@ export class AppComponent {
 
   constructor() {
     this.settled = new Promise((resolve) => (this.markSettled = resolve));
+    // The address the app was opened at waits for the first screen, then shows over the home.
+    this.deepLinks.watch();
     // The service worker and the update prompt wait until the first screen is up.
     void this.settled.then(() => this.appUpdate.start());
     void this.initializeApp();
@@ -141,6 +145,7 @@ export class AppComponent {
   /** Chooses the first screen from the stored user, then runs the version check. */
   async setRoot(): Promise<void> {
     const home = this.isSignedIn() ? PageRoutes.HOME_PAGE : PageRoutes.SIGN_IN_PAGE;
+    this.deepLinks.markStarted();
     await this.navCtrl.navigateRoot(home);
     await this.checkLatestVersion();
   }

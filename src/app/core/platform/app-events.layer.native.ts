@@ -14,6 +14,16 @@ export class NativeAppEventsLayer extends AppEventsLayer {
     };
   }).pipe(share());
 
+  /** Emits the address of each app link opened while the app runs or that started it. */
+  readonly urlOpen$ = new Observable<string>((subscriber) => {
+    const handle = App.addListener('appUrlOpen', (event) => subscriber.next(event.url));
+    return () => {
+      handle
+        .then((listener) => listener.remove())
+        .catch((error: unknown) => console.warn('App link listener not removed', error));
+    };
+  }).pipe(share());
+
   constructor() {
     super();
     // While anyone listens for the back button, Android leaves it to the page, which receives

@@ -1,4 +1,4 @@
-import { Observable, Subject, share } from 'rxjs';
+import { NEVER, Observable, Subject, share } from 'rxjs';
 import { AppEventsLayer, documentReady } from './app-events.layer';
 
 /**
@@ -16,6 +16,9 @@ export class WebAppEventsLayer extends AppEventsLayer {
     document.addEventListener('visibilitychange', onVisibility);
     return () => document.removeEventListener('visibilitychange', onVisibility);
   }).pipe(share());
+
+  /** A browser opens an address by loading the page at it, so no link reaches a running page. */
+  readonly urlOpen$: Observable<string> = NEVER;
 
   /** Emits when the app asked to end, since a browser may refuse to close the window. */
   readonly exited$: Observable<void> = this.exits.asObservable();

@@ -5,6 +5,7 @@ import { NativePushLayer } from './push.layer.native';
 import { NativeSecureStore } from './secure.store.native';
 import { NativeStatusBarLayer } from './status-bar.layer.native';
 import { NativeSystemBrowser } from './system-browser.native';
+import { NativeShareLayer } from './share.layer.native';
 import type { DeviceLayerFactories } from './provide-device-layers';
 
 /** The adapters over the Capacitor plugins, for the app inside the native shell. */
@@ -16,4 +17,5 @@ export const NATIVE_LAYERS: DeviceLayerFactories = {
   keyboard: () => new NativeKeyboardLayer(),
   appEvents: () => new NativeAppEventsLayer(),
   push: () => new NativePushLayer(),
+  share: () => new NativeShareLayer(),
 };

@@ -14,6 +14,7 @@ import { KeyboardLayer } from './keyboard.layer';
 import { PushLayer } from './push.layer';
 import { SecureStore } from './secure.store';
 import { StatusBarLayer } from './status-bar.layer';
+import { ShareLayer } from './share.layer';
 import { SystemBrowser } from './system-browser';
 
 /** How each device layer of one platform is made. */
@@ -25,6 +26,7 @@ export interface DeviceLayerFactories {
   keyboard: () => KeyboardLayer;
   appEvents: () => AppEventsLayer;
   push: () => PushLayer;
+  share: () => ShareLayer;
 }
 
 /** The adapters of where the app runs, each set in its own chunk so only one is loaded. */
@@ -62,6 +64,7 @@ export function provideDeviceLayers(native = Capacitor.isNativePlatform()): Envi
     { provide: KeyboardLayer, useFactory: make((layers) => layers.keyboard) },
     { provide: AppEventsLayer, useFactory: make((layers) => layers.appEvents) },
     { provide: PushLayer, useFactory: make((layers) => layers.push) },
+    { provide: ShareLayer, useFactory: make((layers) => layers.share) },
     { provide: DEVICE_LAYERS_LOADED, useValue: layersLoaded },
     provideAppInitializer(() => {
       const injector = inject(EnvironmentInjector);

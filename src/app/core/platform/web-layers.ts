@@ -8,6 +8,7 @@ import { SecureStore } from './secure.store';
 import { WebSecureStore } from './secure.store.web';
 import { WebStatusBarLayer } from './status-bar.layer.web';
 import { WebSystemBrowser } from './system-browser.web';
+import { WebShareLayer } from './share.layer.web';
 import type { DeviceLayerFactories } from './provide-device-layers';
 
 /** The adapters that work in a browser. */
@@ -23,4 +24,5 @@ export const WEB_LAYERS: DeviceLayerFactories = {
     const secrets = inject(SecureStore);
     return new WebPushLayer(() => secrets.get(StorageKeys.TOKEN_KEY));
   },
+  share: () => new WebShareLayer(),
 };

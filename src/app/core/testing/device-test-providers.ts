@@ -6,6 +6,8 @@ import { StatusBarLayer } from '../platform/status-bar.layer';
 import { WebStatusBarLayer } from '../platform/status-bar.layer.web';
 import { SystemBrowser, openableAddress } from '../platform/system-browser';
 import { MemorySecureStore } from './memory-secure-store';
+import { ShareLayer } from '../platform/share.layer';
+import { WebShareLayer } from '../platform/share.layer.web';
 
 /** A system browser that records the addresses it was asked for and those it would open. */
 export class RecordingBrowser extends SystemBrowser {
@@ -30,5 +32,6 @@ export function deviceTestProviders(browser: SystemBrowser = new RecordingBrowse
     { provide: SecureStore, useClass: MemorySecureStore },
     { provide: StatusBarLayer, useClass: WebStatusBarLayer },
     { provide: SystemBrowser, useValue: browser },
+    { provide: ShareLayer, useFactory: () => new WebShareLayer() },
   ];
 }

@@ -1,14 +1,16 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
-import { Router, provideRouter } from '@angular/router';
+import { ActivatedRoute, Router, convertToParamMap, provideRouter } from '@angular/router';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { Subject } from 'rxjs';
 import { AuthService, PushData } from '../../core/auth.service';
+import { environment } from '../../../environments/environment';
 import { Endpoints } from '../../core/endpoints';
 import { AppEventsLayer } from '../../core/platform/app-events.layer';
+import type { ShareOutcome } from '../../core/platform/share.layer';
 import type { NewsItem } from '../../core/records';
 import { StorageKeys } from '../../core/storage-keys';
 import { RecordingBrowser, deviceTestProviders } from '../../core/testing/device-test-providers';
@@ -16,7 +18,14 @@ import { FavoriteService } from '../../library/favorite.service';
 import { PageRoutes } from '../../shell/page-routes';
 import { ThemeService } from '../../shell/theme.service';
 import { ToastService } from '../../shell/toast.service';
-import { DetailsPage, REMOVED_MESSAGE, SAVED_MESSAGE, prepareBody } from './details.page';
+import { ArticleSequenceService } from '../article-sequence.service';
+import {
+  DetailsPage,
+  LINK_COPIED_MESSAGE,
+  REMOVED_MESSAGE,
+  SAVED_MESSAGE,
+  prepareBody,
+} from './details.page';
 
 const ARTICLE: NewsItem = {
   id: 42,
@@ -42,6 +51,7 @@ describe('DetailsPage', () => {
   let navigation: string[];
   let resume$: Subject<void>;
   let popResult: boolean;
+  let routeSnapshot: { data: object; paramMap: unknown; queryParamMap: unknown };
 
   beforeEach(() => {
     localStorage.clear();
@@ -50,10 +60,23 @@ describe('DetailsPage', () => {
     navigation = [];
     resume$ = new Subject<void>();
     popResult = true;
+    routeSnapshot = {
+      data: {},
+      paramMap: convertToParamMap({}),
+      queryParamMap: convertToParamMap({}),
+    };
     TestBed.configureTestingModule({
       providers: [
         provideIonicAngular(),
         provideRouter([]),
+        {
+          provide: ActivatedRoute,
+          useValue: {
+            get snapshot() {
+              return routeSnapshot;
+            },
+          },
+        },
         provideHttpClient(),
         provideHttpClientTesting(),
         ...deviceTestProviders(browser),
@@ -263,6 +286,176 @@ describe('DetailsPage', () => {
     (host.querySelector('.back-button') as HTMLElement).click();
     await new Promise((resolve) => setTimeout(resolve));
     expect(navigation).toEqual(['pop', 'dismiss']);
+  });
+
+  describe('moving to the next and previous article', () => {
+    const LIST: NewsItem[] = [
+      { id: 41, title: 'Forty-one' },
+      { id: 42, title: 'Home blood pressure' },
+      { id: 43, title: 'A document', document: 'https://doc.test/43.pdf' },
+      { id: 44, title: 'Forty-four' },
+    ];
+    const press = (key: string) =>
+      document.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true }));
+    const title = (host: HTMLElement) => host.querySelector('h1')?.textContent;
+    const button = (host: HTMLElement, name: string) =>
+      [...host.querySelectorAll<HTMLButtonElement>('.article-moves button')].find(
+        (b) => b.textContent?.trim() === name,
+      );
+
+    async function openFromList(): Promise<HTMLElement> {
+      TestBed.inject(ArticleSequenceService).remember(LIST);
+      const host = await open();
+      await answer({ data: ARTICLE });
+      return host;
+    }
+
+    it('skips documents, and the arrows and the named buttons make the same moves', async () => {
+      const host = await openFromList();
+      expect(button(host, 'Previous article')).toBeDefined();
+      expect(button(host, 'Next article')).toBeDefined();
+
+      press('ArrowRight');
+      await answer({ data: { id: 44, title: 'Forty-four' } }, 44);
+      expect(title(host)).toBe('Forty-four');
+      expect(button(host, 'Next article')).toBeUndefined();
+
+      // The article shown first is kept, so going back to it asks nothing.
+      button(host, 'Previous article')?.click();
+      await fixture.whenStable();
+      backend.expectNone(detailsUrl(42));
+      expect(title(host)).toBe('Home blood pressure');
+      press('ArrowLeft');
+      await answer({ data: { id: 41, title: 'Forty-one' } }, 41);
+      expect(title(host)).toBe('Forty-one');
+    });
+
+    it('stays put at either end, and an article opened from no list has no moves', async () => {
+      const host = await openFromList();
+      press('ArrowRight');
+      await answer({ data: { id: 44, title: 'Forty-four' } }, 44);
+      press('ArrowRight');
+      await fixture.whenStable();
+      backend.expectNone(() => true);
+      expect(title(host)).toBe('Forty-four');
+
+      fixture.destroy();
+      const alone = await open();
+      await answer({ data: ARTICLE });
+      expect(alone.querySelector('.article-moves')).toBeNull();
+      press('ArrowRight');
+      backend.expectNone(() => true);
+    });
+
+    it('shows a neighbour loaded at idle time without asking again', async () => {
+      const idle: (() => void)[] = [];
+      vi.stubGlobal('requestIdleCallback', (work: () => void) => idle.push(work));
+      vi.stubGlobal('cancelIdleCallback', () => undefined);
+      try {
+        const host = await openFromList();
+        expect(idle).toHaveLength(1);
+        idle[0]?.();
+        backend.expectOne(detailsUrl(44)).flush({ data: { id: 44, title: 'Forty-four' } });
+        backend.expectOne(detailsUrl(41)).flush({ data: { id: 41, title: 'Forty-one' } });
+        press('ArrowRight');
+        await fixture.whenStable();
+        expect(title(host)).toBe('Forty-four');
+      } finally {
+        vi.unstubAllGlobals();
+      }
+    });
+
+    it('ignores the arrows while the focus is in a text field', async () => {
+      const host = await openFromList();
+      const input = document.createElement('input');
+      document.body.append(input);
+      input.focus();
+      press('ArrowRight');
+      input.remove();
+      backend.expectNone(() => true);
+      expect(title(host)).toBe('Home blood pressure');
+    });
+  });
+
+  describe('opened from an article link', () => {
+    function linkTo(id: string): void {
+      routeSnapshot = {
+        ...routeSnapshot,
+        data: { link: true },
+        paramMap: convertToParamMap({ id }),
+      };
+    }
+    const notFound = (host: HTMLElement) =>
+      host.querySelector('.not-found')?.textContent?.includes('This article could not be found');
+
+    it.each(['abc', '0', '-3', '12.5', '1e3'])(
+      'says "%s" names no article, asking nothing',
+      async (id) => {
+        linkTo(id);
+        const host = await open({});
+        backend.expectNone(() => true);
+        expect(notFound(host)).toBe(true);
+        host.querySelector<HTMLElement>('.not-found ion-button')?.click();
+        expect(navigation).toEqual([`root ${PageRoutes.HOME_PAGE}`]);
+      },
+    );
+
+    it('says an id the backend does not know names no article, and a failed request is offline', async () => {
+      linkTo('999999');
+      let host = await open({});
+      backend
+        .expectOne(detailsUrl(999999))
+        .flush({ ok: false }, { status: 404, statusText: 'Not Found' });
+      await fixture.whenStable();
+      expect(notFound(host)).toBe(true);
+
+      fixture.destroy();
+      linkTo('12');
+      host = await open({});
+      await answer(null, 12);
+      expect(notFound(host)).toBeFalsy();
+      expect(host.querySelector('.offline .retry')?.textContent).toContain('RETRY');
+    });
+  });
+
+  describe('sharing', () => {
+    it.each<[ShareOutcome, string[]]>([
+      ['shared', []],
+      ['cancelled', []],
+      ['copied', [LINK_COPIED_MESSAGE]],
+      ['failed', ['Something went wrong, Please try again later !']],
+    ])('after a share that ended "%s" the toasts are %j', async (outcome, expected) => {
+      const shared: unknown[] = [];
+      // The browser's share sheet, where the share layer finds it.
+      Object.defineProperty(navigator, 'share', {
+        configurable: true,
+        value: async (content: unknown) => {
+          shared.push(content);
+          if (outcome === 'cancelled') throw new DOMException('closed', 'AbortError');
+          if (outcome !== 'shared') throw new DOMException('refused', 'NotAllowedError');
+        },
+      });
+      Object.defineProperty(navigator, 'clipboard', {
+        configurable: true,
+        value: {
+          writeText: async () => {
+            if (outcome === 'failed') throw new Error('denied');
+          },
+        },
+      });
+      document.execCommand = () => false;
+      const host = await open();
+      await answer({ data: ARTICLE });
+      host.querySelector<HTMLElement>('.share-button')?.click();
+      await fixture.whenStable();
+      await Promise.resolve();
+      expect(shared).toEqual([
+        { title: 'Home blood pressure', url: `${environment.appAddress}/article/42` },
+      ]);
+      expect(toasts).toEqual(expected);
+      Reflect.deleteProperty(navigator, 'share');
+      Reflect.deleteProperty(navigator, 'clipboard');
+    });
   });
 
   describe('prepareBody', () => {

@@ -1,15 +1,19 @@
 import {
   Component,
   DestroyRef,
+  ElementRef,
+  HostListener,
   Input,
   OnInit,
   ViewEncapsulation,
   computed,
   inject,
   signal,
+  viewChild,
 } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { NgTemplateOutlet } from '@angular/common';
+import { HttpErrorResponse } from '@angular/common/http';
 import { ActivatedRoute } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -19,23 +23,49 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
-import { arrowBack, heart, heartOutline } from 'ionicons/icons';
+import {
+  arrowBack,
+  chevronBack,
+  chevronForward,
+  heart,
+  heartOutline,
+  shareSocial,
+} from 'ionicons/icons';
 import { Subscription } from 'rxjs';
 import { AppEventsLayer } from '../../core/platform/app-events.layer';
+import { ShareLayer } from '../../core/platform/share.layer';
 import { Identifier, NewsItem, isRecord } from '../../core/records';
 import { FavoriteService } from '../../library/favorite.service';
+import { SavedCopyService } from '../../library/saved-copy.service';
 import { BasePage } from '../../shell/base.page';
 import { LoaderComponent } from '../../shell/loader/loader.component';
+import { articleAddress, isArticleId } from '../../shell/deep-link.service';
 import { PageRoutes } from '../../shell/page-routes';
 import { ParallaxHeader } from '../../shell/parallax-header.directive';
 import { stripInlineHandlers } from './inline-handlers';
 import { titleScale } from '../../shell/theme.service';
+import { ArticleSequenceService, Neighbours, neighboursOf } from '../article-sequence.service';
+import { ReadingPlaceService } from '../reading-place.service';
+import { SwipeTracker, isTextEntry, whenIdle } from './article-moves';
 
 /** The state a list hands to the details screen when it opens an article. */
 export interface DetailsState {
   id: Identifier;
   type: string;
 }
+
+/** A move's animation: a slide in from one side, or a bounce at an end of the list. */
+type Motion = 'from-next' | 'from-previous' | 'bounce-start' | 'bounce-end';
+
+/** How far below the top of the scrolled area the reader's line is, past the header bar. */
+const READING_LINE_PX = 64;
+/** How long the collapsing header takes to set itself up before a place can be measured. */
+const PLACE_RESTORE_DELAY_MS = 150;
+
+/** The toast after the article's address was copied in place of a share sheet. */
+export const LINK_COPIED_MESSAGE = 'Link copied';
+/** What an article link shows when its article does not exist. */
+export const NOT_FOUND_MESSAGE = 'This article could not be found';
 
 /** The toast after saving an article to the favourites. */
 export const SAVED_MESSAGE = 'Saved to My Library.';
@@ -94,6 +124,12 @@ export class DetailsPage extends BasePage implements OnInit {
   private readonly appEvents = inject(AppEventsLayer);
   private readonly destroyRef = inject(DestroyRef);
   private readonly route = inject(ActivatedRoute, { optional: true });
+  private readonly sequenceService = inject(ArticleSequenceService);
+  private readonly savedCopies = inject(SavedCopyService);
+  private readonly shareLayer = inject(ShareLayer);
+  private readonly readingPlaces = inject(ReadingPlaceService);
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
+  private readonly content = viewChild(IonContent);
 
   /** The article to show; given as an input when the screen is a modal. */
   @Input() id: Identifier | undefined;
@@ -121,22 +157,46 @@ export class DetailsPage extends BasePage implements OnInit {
   readonly bodyClasses = computed(
     () => `article-body font-${this.fontSize()}${this.bold() ? ' bold' : ''}`,
   );
+  /** The articles before and after this one in the list it was opened from. */
+  readonly neighbours = signal<Neighbours>({ previous: null, next: null });
+  /** The running move animation: a slide in from one side, or a bounce at an end. */
+  readonly motion = signal<Motion | null>(null);
+  /** The article link names no article the backend knows, or no article at all. */
+  readonly notFound = signal(false);
+  /** The favourite kept on the device for this article, offered when the request fails. */
+  readonly savedCopy = signal<NewsItem | null>(null);
+  /** The shown article is the saved copy, not the backend's reply. */
+  readonly showingSavedCopy = signal(false);
   /** The year of the footer line. */
   readonly year = new Date().getFullYear();
 
   /** The state of the navigation that opened the screen, read while it is current. */
   private readonly navigationState = this.router.currentNavigation()?.extras.state;
   private request: Subscription | null = null;
+  /** The list the article was opened from, as it was then. */
+  private sequence: NewsItem[] = [];
+  /** The shown article was reached by a move, so its details may already be loaded. */
+  private moved = false;
+  /** The screen was opened from an article link (`/article/<id>`). */
+  private fromLink = false;
+  private readonly swipe = new SwipeTracker();
+  private cancelPrefetch: (() => void) | null = null;
+  private releaseSavedCopy: (() => void) | null = null;
 
   constructor() {
     super();
-    addIcons({ arrowBack, heart, heartOutline });
+    addIcons({ arrowBack, chevronBack, chevronForward, heart, heartOutline, shareSocial });
+    this.destroyRef.onDestroy(() => {
+      this.cancelPrefetch?.();
+      this.releaseSavedCopy?.();
+    });
   }
 
   /** Takes the article from the inputs or the navigation, then loads it. */
   ngOnInit(): void {
     this.isLoading.set(true);
     if (!isIdentifier(this.id)) this.takeNavigationState();
+    this.sequence = this.sequenceService.take();
     this.fontSize.set(this.themeService.fontSize);
     this.bold.set(this.themeService.isBold);
     // The push target this screen was opened for has now been handled.
@@ -148,6 +208,14 @@ export class DetailsPage extends BasePage implements OnInit {
   }
 
   private takeNavigationState(): void {
+    const snapshot = this.route?.snapshot;
+    if (snapshot?.data['link'] === true) {
+      this.fromLink = true;
+      const linked = snapshot.paramMap.get('id') ?? '';
+      if (isArticleId(linked)) this.id = Number(linked);
+      else this.notFound.set(true);
+      return;
+    }
     const candidates: unknown[] = [this.navigationState, this.location.getState()];
     for (const state of candidates) {
       if (isRecord(state) && isIdentifier(state['id'])) {
@@ -164,30 +232,194 @@ export class DetailsPage extends BasePage implements OnInit {
   /** Loads the article; a document goes to the system browser and the screen closes. */
   getDetails(): void {
     const id = this.id;
-    if (!isIdentifier(id)) {
+    if (!isIdentifier(id) || this.notFound()) {
       this.isLoading.set(false);
       return;
     }
     this.request?.unsubscribe();
     this.isLoading.set(true);
-    this.request = this.newsService
-      .getNewsDetails(id)
-      .pipe(takeUntilDestroyed(this.destroyRef))
-      .subscribe({
-        next: (article) => {
-          if (typeof article.document === 'string' && article.document !== '') {
-            // A document is never shown here: the loader stays up while the screen closes.
-            void this.browser.open(article.document);
-            this.goBack();
-            return;
-          }
-          this.isLoading.set(false);
-          this.newsItem.set(article);
-          this.body.set(prepareBody(article.description));
-          this.isFavorite.set(this.favoriteService.has(article));
-        },
-        error: () => this.isLoading.set(false),
-      });
+    this.savedCopy.set(null);
+    this.leaveSavedCopy();
+    const reply = this.moved
+      ? this.sequenceService.details(id)
+      : this.newsService.getNewsDetails(id);
+    this.request = reply.pipe(takeUntilDestroyed(this.destroyRef)).subscribe({
+      next: (article) => {
+        if (typeof article.document === 'string' && article.document !== '') {
+          // A document is never shown here: the loader stays up while the screen closes.
+          void this.browser.open(article.document);
+          this.goBack();
+          return;
+        }
+        this.isLoading.set(false);
+        this.newsItem.set(article);
+        this.body.set(prepareBody(article.description));
+        this.isFavorite.set(this.favoriteService.has(article));
+        this.sequenceService.keepShown(id, article);
+        this.prefetchNeighbours(id);
+        // A move shows its article from the top, as the slide suggests.
+        if (!this.moved) this.restorePlace(article.id);
+      },
+      error: (error: unknown) => {
+        this.isLoading.set(false);
+        if (this.fromLink && error instanceof HttpErrorResponse && error.status === 404) {
+          this.notFound.set(true);
+          return;
+        }
+        const stored = this.favoriteService.getAll().find((item) => String(item.id) === String(id));
+        this.savedCopy.set(stored ?? null);
+      },
+    });
+  }
+
+  /** "Read the saved copy": shows the favourite as kept on the device, its pictures included. */
+  async readSavedCopy(): Promise<void> {
+    const stored = this.savedCopy();
+    if (!stored) return;
+    const copy = await this.savedCopies.render(stored, prepareBody(stored.description));
+    if (this.savedCopy() !== stored) {
+      copy.release();
+      return;
+    }
+    this.leaveSavedCopy();
+    this.releaseSavedCopy = copy.release;
+    this.showingSavedCopy.set(true);
+    this.newsItem.set(copy.article);
+    this.body.set(copy.body);
+    this.isFavorite.set(true);
+    this.neighbours.set(neighboursOf(this.sequence, stored.id));
+  }
+
+  private leaveSavedCopy(): void {
+    this.releaseSavedCopy?.();
+    this.releaseSavedCopy = null;
+    if (this.showingSavedCopy()) {
+      this.showingSavedCopy.set(false);
+      this.newsItem.set(null);
+    }
+  }
+
+  /** Opens the next or previous article of the list in place, or bounces at an end. */
+  move(direction: 'next' | 'previous'): void {
+    const target = this.neighbours()[direction];
+    if (!target) {
+      this.animate(direction === 'next' ? 'bounce-end' : 'bounce-start');
+      return;
+    }
+    this.cancelPrefetch?.();
+    this.moved = true;
+    this.id = target.id;
+    this.newsItem.set(null);
+    this.neighbours.set(neighboursOf(this.sequence, target.id));
+    void this.content()?.scrollToTop(0);
+    this.getDetails();
+    this.animate(direction === 'next' ? 'from-next' : 'from-previous');
+  }
+
+  /** A finger touched the article. */
+  onTouchStart(event: TouchEvent): void {
+    this.swipe.start(event);
+  }
+
+  /** A finger left the article: a clear horizontal swipe moves to a neighbour. */
+  onTouchEnd(event: TouchEvent): void {
+    const direction = this.swipe.end(event);
+    if (direction) this.move(direction);
+  }
+
+  /** The left and right arrows move to the previous and next article. */
+  @HostListener('document:keydown', ['$event'])
+  onKeydown(event: KeyboardEvent): void {
+    if (event.key !== 'ArrowLeft' && event.key !== 'ArrowRight') return;
+    if (event.defaultPrevented || event.altKey || event.ctrlKey || event.metaKey) return;
+    if (isTextEntry(document.activeElement) || !this.isFrontScreen()) return;
+    event.preventDefault();
+    this.move(event.key === 'ArrowRight' ? 'next' : 'previous');
+  }
+
+  /** Whether this screen is the one the reader sees: not hidden under another, nor under a modal. */
+  private isFrontScreen(): boolean {
+    const element = this.host.nativeElement;
+    if (!element.isConnected || element.closest('.ion-page-hidden')) return false;
+    const modals = Array.from(document.querySelectorAll('ion-modal'));
+    const top = modals[modals.length - 1];
+    return !top || top.contains(element);
+  }
+
+  private animate(motion: Motion): void {
+    this.motion.set(null);
+    // A new frame restarts the animation when the same move comes twice.
+    requestAnimationFrame(() => this.motion.set(motion));
+  }
+
+  /** Clears the move animation once it has run. */
+  onMotionEnd(): void {
+    this.motion.set(null);
+  }
+
+  private prefetchNeighbours(id: Identifier): void {
+    this.neighbours.set(neighboursOf(this.sequence, id));
+    const { previous, next } = this.neighbours();
+    if (!previous && !next) return;
+    this.cancelPrefetch?.();
+    this.cancelPrefetch = whenIdle(() => {
+      this.cancelPrefetch = null;
+      if (next) this.sequenceService.prefetch(next.id);
+      if (previous) this.sequenceService.prefetch(previous.id);
+    });
+  }
+
+  /** The reader stopped scrolling: keeps the paragraph at the top for a later visit. */
+  async rememberPlace(): Promise<void> {
+    const article = this.newsItem();
+    if (!article) return;
+    const scroller = await this.content()?.getScrollElement();
+    if (!scroller || this.newsItem() !== article) return;
+    const line = scroller.getBoundingClientRect().top + READING_LINE_PX;
+    const index = this.paragraphs().findIndex((part) => part.getBoundingClientRect().bottom > line);
+    if (index >= 0) this.readingPlaces.keep(article.id, scroller.scrollTop > 0 ? index : 0);
+  }
+
+  /** Opens an article read within the last day at the paragraph where the reader left it. */
+  private restorePlace(id: Identifier): void {
+    const paragraph = this.readingPlaces.placeOf(id);
+    if (!paragraph) return;
+    const article = this.newsItem();
+    setTimeout(() => {
+      void (async () => {
+        const content = this.content();
+        const scroller = await content?.getScrollElement();
+        const target = this.paragraphs()[paragraph];
+        if (!content || !scroller || !target || this.newsItem() !== article) return;
+        const y =
+          target.getBoundingClientRect().top -
+          scroller.getBoundingClientRect().top +
+          scroller.scrollTop -
+          READING_LINE_PX;
+        await content.scrollToPoint(0, Math.max(0, y), 0);
+      })();
+    }, PLACE_RESTORE_DELAY_MS);
+  }
+
+  private paragraphs(): HTMLElement[] {
+    return Array.from(this.host.nativeElement.querySelectorAll<HTMLElement>('.article-body > *'));
+  }
+
+  /** Hands the article's title and address to the share sheet, or copies the address. */
+  async share(): Promise<void> {
+    const article = this.newsItem();
+    if (!article) return;
+    const outcome = await this.shareLayer.share({
+      title: typeof article.title === 'string' ? article.title : '',
+      url: articleAddress(article.id),
+    });
+    if (outcome === 'copied') this.displayToast(LINK_COPIED_MESSAGE);
+    else if (outcome === 'failed') this.errorMsgToast();
+  }
+
+  /** "Go to News" from an article that could not be found. */
+  goHome(): void {
+    void this.setRoot(PageRoutes.HOME_PAGE);
   }
 
   /** Adds the article to My Library or removes it, with a toast saying which. */
@@ -197,9 +429,11 @@ export class DetailsPage extends BasePage implements OnInit {
     let message: string;
     if (this.isFavorite()) {
       this.favoriteService.remove(article);
+      void this.savedCopies.drop(article);
       message = REMOVED_MESSAGE;
     } else {
       this.favoriteService.add(article);
+      void this.savedCopies.save(article);
       message = SAVED_MESSAGE;
     }
     this.isFavorite.set(!this.isFavorite());

@@ -12,6 +12,7 @@ import { openDocument } from '../article-opener';
 import { NewsItemComponent } from '../news-item/news-item.component';
 import type { Slide } from '../news.service';
 import type { Completable } from '../news-tab/news-tab.component';
+import { ArticleSequenceService } from '../article-sequence.service';
 
 /** Waits before a pull-to-refresh reloads, in ms. */
 export const LATEST_REFRESH_MS = 150;
@@ -55,6 +56,7 @@ function listOf<T>(reply: unknown): T[] {
   styleUrl: './latest-news.component.scss',
 })
 export class LatestNewsComponent extends BasePage {
+  private readonly articleSequence = inject(ArticleSequenceService);
   private readonly destroyRef = inject(DestroyRef);
   private readonly sliderHost = viewChild.required<ElementRef<HTMLElement>>('slider1');
 
@@ -141,6 +143,7 @@ export class LatestNewsComponent extends BasePage {
       getNewsDetails: (id) => this.newsService.getNewsDetails(id),
     });
     if (!opened) {
+      this.articleSequence.remember(this.news());
       void this.pushPage(PageRoutes.DETAILS_PAGE, { state: { id: item.id, type: 'medical' } });
     }
   }

@@ -17,6 +17,7 @@ import { BasePage } from '../../shell/base.page';
 import { PageRoutes } from '../../shell/page-routes';
 import { NewsItemComponent } from '../news-item/news-item.component';
 import type { NewsQuery } from '../news.service';
+import { ArticleSequenceService } from '../article-sequence.service';
 
 /** The pages of a list before the first one has arrived. */
 function startResult(): Pagination {
@@ -42,6 +43,7 @@ function startResult(): Pagination {
   styleUrl: './my-news.page.scss',
 })
 export class MyNewsPage extends BasePage implements OnInit {
+  private readonly articleSequence = inject(ArticleSequenceService);
   private readonly topicService = inject(TopicService);
   private readonly destroyRef = inject(DestroyRef);
   private readonly infiniteScroll = viewChild(IonInfiniteScroll);
@@ -136,6 +138,7 @@ export class MyNewsPage extends BasePage implements OnInit {
       void this.browser.open(address);
       return;
     }
+    this.articleSequence.remember(this.result().data);
     void this.pushPage(PageRoutes.DETAILS_PAGE, { state: { id: item.id, type: 'medical' } });
   }
 

@@ -26,6 +26,9 @@ function tabsReply(count: number) {
 }
 
 describe('NewsPage', () => {
+  // The details screen's code loads once up front, so the waits below time the home only.
+  beforeAll(() => import('../details/details.page'));
+
   let backend: HttpTestingController;
   let resume: Subject<void>;
   let modals: { props: Record<string, unknown>; dismiss: () => void }[];

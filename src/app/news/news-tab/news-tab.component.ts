@@ -18,6 +18,7 @@ import { BasePage } from '../../shell/base.page';
 import { NewsItemComponent } from '../news-item/news-item.component';
 import type { NewsQuery } from '../news.service';
 import { openDocument, presentDetailsModal } from '../article-opener';
+import { ArticleSequenceService } from '../article-sequence.service';
 
 /** The pull-to-refresh control and infinite-scroll trigger, as far as the list drives them. */
 export interface Completable {
@@ -63,6 +64,7 @@ export function sameCategory(a: Category | null, b: Category | null): boolean {
   styleUrl: './news-tab.component.scss',
 })
 export class NewsTabComponent extends BasePage implements OnInit {
+  private readonly articleSequence = inject(ArticleSequenceService);
   private readonly destroyRef = inject(DestroyRef);
   private readonly infiniteScroll = viewChild(IonInfiniteScroll);
 
@@ -181,6 +183,7 @@ export class NewsTabComponent extends BasePage implements OnInit {
 
   /** Opens the article details as a modal screen. */
   presentModal(item: NewsItem): Promise<void> {
+    this.articleSequence.remember(this.result().data);
     return presentDetailsModal(this.modalCtrl, item.id);
   }
 

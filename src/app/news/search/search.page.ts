@@ -1,4 +1,4 @@
-import { Component, HostListener, signal } from '@angular/core';
+import { Component, HostListener, inject, signal } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
@@ -12,6 +12,7 @@ import { openDocument } from '../article-opener';
 import { BasePage } from '../../shell/base.page';
 import { PageRoutes } from '../../shell/page-routes';
 import { NewsItemComponent } from '../news-item/news-item.component';
+import { ArticleSequenceService } from '../article-sequence.service';
 
 /** How long the field waits after the last keystroke before its value settles, in ms. */
 export const SEARCH_SETTLE_MS = 400;
@@ -42,6 +43,7 @@ function isTextEntry(element: Element | null): element is HTMLElement {
   styleUrl: './search.page.scss',
 })
 export class SearchPage extends BasePage {
+  private readonly articleSequence = inject(ArticleSequenceService);
   /** The field's value once it has settled. */
   readonly keyWord = signal('');
   /** The results shown. */
@@ -99,6 +101,7 @@ export class SearchPage extends BasePage {
       getNewsDetails: (id: Identifier) => this.newsService.getNewsDetails(id),
     };
     if (openDocument(item, opener)) return;
+    this.articleSequence.remember(this.items());
     void this.pushPage(PageRoutes.DETAILS_PAGE, { state: { id: item.id, type: 'medical' } });
   }
 

@@ -1,4 +1,4 @@
-import { Component, DestroyRef, OnInit, inject, signal } from '@angular/core';
+import { Component, DestroyRef, OnInit, computed, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -12,6 +12,8 @@ import { NewsItemComponent } from '../../../news/news-item/news-item.component';
 import { BasePage } from '../../../shell/base.page';
 import { PageRoutes } from '../../../shell/page-routes';
 import { FavoriteService } from '../../favorite.service';
+import { SavedCopyService } from '../../saved-copy.service';
+import { ArticleSequenceService } from '../../../news/article-sequence.service';
 
 /** How long the pull-to-refresh of the favourites shows before the list is read, in ms. */
 export const FAVORITES_REFRESH_MS = 50;
@@ -20,6 +22,10 @@ export const FAVORITES_REFRESH_MS = 50;
 export interface Refresher {
   complete(): unknown;
 }
+
+/** A transparent picture that holds a card's picture place while the device is asked. */
+const BLANK_PICTURE =
+  'data:image/gif;base64,R0lGODlhAQABAIAAAAAAAP///yH5BAEAAAAALAAAAAABAAEAAAIBRAA7';
 
 /** Whether a card's remove button sits at its lower left: cards of an even `style`. */
 export function removeAtLeft(item: NewsItem): boolean {
@@ -35,16 +41,34 @@ export function removeAtLeft(item: NewsItem): boolean {
   styleUrl: './favorite.component.scss',
 })
 export class FavoriteComponent extends BasePage implements OnInit {
+  private readonly articleSequence = inject(ArticleSequenceService);
   private readonly favoriteService = inject(FavoriteService);
   private readonly destroyRef = inject(DestroyRef);
+  private readonly savedCopies = inject(SavedCopyService);
+  /** Saved pictures by their web address, as device addresses, so the list shows them offline. */
+  private readonly devicePictures = signal<ReadonlyMap<string, string>>(new Map());
+  /** The device has been asked which pictures it holds for the list shown. */
+  private readonly picturesKnown = signal(false);
 
   /** The favourites last read from the store, in stored order. */
   readonly favoriteList = signal<NewsItem[]>([]);
   protected readonly removeAtLeft = removeAtLeft;
+  /** The favourites as the list shows them: each picture from the device where it is saved. */
+  readonly shownFavorites = computed(() => {
+    const pictures = this.devicePictures();
+    const known = this.picturesKnown();
+    return this.favoriteList().map((item) => {
+      if (typeof item.image !== 'string' || item.image === '') return item;
+      // Until the device has answered, nothing is fetched that it may hold.
+      const saved = known ? pictures.get(item.image) : BLANK_PICTURE;
+      return saved ? { ...item, image: saved } : item;
+    });
+  });
 
   constructor() {
     super();
     addIcons({ trash, heartOutline });
+    this.destroyRef.onDestroy(() => this.releasePictures(new Map()));
   }
 
   ngOnInit(): void {
@@ -56,8 +80,28 @@ export class FavoriteComponent extends BasePage implements OnInit {
 
   /** Reads the favourites again; ends the pull-to-refresh that asked for it, if any. */
   init(refresher?: Refresher): void {
-    this.favoriteList.set(this.favoriteService.getAll());
+    const list = this.favoriteService.getAll();
+    if (list.length !== this.favoriteList().length) this.picturesKnown.set(false);
+    this.favoriteList.set(list);
     void refresher?.complete();
+    void this.loadDevicePictures(list);
+  }
+
+  private async loadDevicePictures(list: readonly NewsItem[]): Promise<void> {
+    const addresses = list.flatMap((item) => (typeof item.image === 'string' ? [item.image] : []));
+    const pictures = await this.savedCopies.devicePictures(addresses);
+    if (this.favoriteList() !== list) {
+      pictures.forEach((url) => URL.revokeObjectURL(url));
+      return;
+    }
+    this.releasePictures(pictures);
+    this.picturesKnown.set(true);
+  }
+
+  private releasePictures(next: ReadonlyMap<string, string>): void {
+    const previous = this.devicePictures();
+    this.devicePictures.set(next);
+    previous.forEach((url) => URL.revokeObjectURL(url));
   }
 
   /** Pull-to-refresh: reads the favourites again after a short pause. */
@@ -68,12 +112,14 @@ export class FavoriteComponent extends BasePage implements OnInit {
   /** Drops the article from the favourites. */
   remove(item: NewsItem): void {
     this.favoriteService.remove(item);
+    void this.savedCopies.drop(item);
     this.init();
     this.displayToast(`${item.title ?? ''} removed from Favorites`);
   }
 
   /** Opens the article in the details screen, documents included (the details screen sends those on). */
   openDetails(item: NewsItem): void {
+    this.articleSequence.remember(this.favoriteList());
     void this.pushPage(PageRoutes.DETAILS_PAGE, { state: { id: item.id, type: 'all' } });
   }
 

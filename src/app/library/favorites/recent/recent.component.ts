@@ -1,4 +1,4 @@
-import { Component, OnInit, signal } from '@angular/core';
+import { Component, OnInit, inject, signal } from '@angular/core';
 import { HttpErrorResponse } from '@angular/common/http';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
@@ -12,6 +12,7 @@ import { documentOf } from '../../../news/article-opener';
 import { BasePage } from '../../../shell/base.page';
 import { PageRoutes } from '../../../shell/page-routes';
 import type { Refresher } from '../favorite/favorite.component';
+import { ArticleSequenceService } from '../../../news/article-sequence.service';
 
 /** How long the pull-to-refresh of the recently viewed list waits before asking, in ms. */
 export const RECENT_REFRESH_MS = 1000;
@@ -24,6 +25,7 @@ export const RECENT_REFRESH_MS = 1000;
   styleUrl: './recent.component.scss',
 })
 export class RecentComponent extends BasePage implements OnInit {
+  private readonly articleSequence = inject(ArticleSequenceService);
   /** The articles of the last reply that listed any, in reply order. */
   readonly newsList = signal<NewsItem[]>([]);
   /** Whether a request is under way. */
@@ -73,6 +75,7 @@ export class RecentComponent extends BasePage implements OnInit {
       void this.browser.open(address);
       return;
     }
+    this.articleSequence.remember(this.newsList());
     void this.pushPage(PageRoutes.DETAILS_PAGE, { state: { id: item.id, type: 'medical' } });
   }
 

@@ -1,0 +1,180 @@
+/**
+ * Benchmark of moving to the next article by a swipe, against a production build beside the demo
+ * backend, in Chromium at 390x844 with touch and 4x CPU: from the end of the swipe (the finger
+ * lifted) to the first frame that shows the next article's title, once its details were loaded
+ * ahead at idle time.
+ *
+ * Run it inside its own network namespace (it listens on the backend's and the app's ports).
+ * Environment: RUNS (swipes, default 8), SKIP_BUILD=1 (reuse dist/), CHROME_PATH.
+ */
+import { execFileSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
+import { chromium, type CDPSession, type Page } from '@playwright/test';
+import { buildServer } from '../server/src/app';
+import { buildAppServer } from '../server/src/app-server';
+import { DEMO_ACCOUNTS } from '../server/src/seed';
+
+const ROOT = resolve(__dirname, '..');
+const RUNS = Number(process.env['RUNS'] ?? 8);
+const CPU_RATE = 4;
+const APP_PORT = 8100;
+const BACKEND_PORT = 8787;
+const AIM_MS = 100;
+
+interface Result {
+  id: number;
+  title: string;
+  document?: string | null;
+}
+
+function chromePath(): string {
+  const fromEnv = process.env['CHROME_PATH'];
+  if (fromEnv && existsSync(fromEnv)) return fromEnv;
+  return execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'])
+    .toString()
+    .trim();
+}
+
+const median = (values: number[]): number => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
+};
+
+/**
+ * Records, in the page, when the last finger lifted and the first frame after the shown title
+ * changed. Given as text: functions compiled by the TypeScript runner carry helpers that do not
+ * exist in the page.
+ */
+const PROBE = `(() => {
+  const w = window;
+  w.__lifted = 0;
+  w.__shown = [];
+  document.addEventListener('touchend', () => { w.__lifted = performance.now(); }, true);
+  let last = null;
+  const watch = () => {
+    const title = document.querySelector('app-details:not(.ion-page-hidden) h1.article-title');
+    const text = title ? title.textContent : '';
+    // Each article shown draws a new title element, even when two articles share a title.
+    if (title && text && title !== last) {
+      last = title;
+      requestAnimationFrame(() => w.__shown.push({ text, at: performance.now() }));
+    }
+    requestAnimationFrame(watch);
+  };
+  requestAnimationFrame(watch);
+})();`;
+
+async function swipeLeft(cdp: CDPSession): Promise<void> {
+  const from = { x: 340, y: 600 };
+  const to = { x: 60, y: 610 };
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [from] });
+  for (let i = 1; i <= 8; i++) {
+    const x = from.x + ((to.x - from.x) * i) / 8;
+    const y = from.y + ((to.y - from.y) * i) / 8;
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
+    // A finger moves about one step per frame.
+    await sleep(16);
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+}
+
+const isDetailsOf = (url: string, id: number) =>
+  url.includes('/api/news-details?') && new URL(url).searchParams.get('id') === String(id);
+
+async function signIn(page: Page): Promise<void> {
+  const account = DEMO_ACCOUNTS[0];
+  if (!account) throw new Error('no demo account');
+  await page.goto(`http://127.0.0.1:${APP_PORT}/`);
+  await page.locator('input[placeholder="Username"]').fill(account.email);
+  await page.locator('input[placeholder="Password"]').fill(account.password);
+  await page.getByRole('button', { name: 'Sign In' }).click();
+  await page.waitForURL(/\/tabs\/tabs\/news$/, { timeout: 30_000 });
+}
+
+/** Prints the time from a swipe's end to the next article on screen. */
+export async function runNextArticleBench(): Promise<void> {
+  if (process.env['SKIP_BUILD'] !== '1') {
+    execFileSync('node', ['scripts/build.mjs'], {
+      cwd: ROOT,
+      stdio: ['ignore', 'ignore', 'inherit'],
+    });
+  }
+  const backend = await buildServer({ memory: true });
+  await backend.listen({ port: BACKEND_PORT, host: '127.0.0.1' });
+  const app = await buildAppServer(join(ROOT, 'dist/orvia-vexa/browser'));
+  await app.listen({ port: APP_PORT, host: '127.0.0.1' });
+  const browser = await chromium.launch({ executablePath: chromePath(), args: ['--no-sandbox'] });
+  try {
+    const context = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      hasTouch: true,
+      isMobile: true,
+    });
+    await context.addInitScript(PROBE);
+    const page = await context.newPage();
+    await signIn(page);
+    await page.locator('ion-tab-button', { hasText: 'Search' }).click();
+    const reply = page.waitForResponse((r) => r.url().includes('/api/search?'));
+    await page.locator('app-search ion-searchbar input').fill('hypertension');
+    const results = ((await (await reply).json()) as { data: Result[] }).data;
+    const readable = results.filter((item) => !item.document?.trim());
+    if (readable.length < RUNS + 1)
+      throw new Error(`only ${readable.length} articles to move through`);
+
+    const first = readable[0] as Result;
+    const prefetched = page.waitForResponse((r) =>
+      isDetailsOf(r.url(), (readable[1] as Result).id),
+    );
+    await page.locator('app-search .card[role="button"]').nth(results.indexOf(first)).click();
+    await page.waitForFunction(
+      (title) => document.querySelector('app-details h1.article-title')?.textContent === title,
+      first.title,
+    );
+    await prefetched;
+
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_RATE });
+    const times: number[] = [];
+    for (let i = 1; i <= RUNS; i++) {
+      const target = readable[i] as Result;
+      const after = readable[i + 1];
+      const ahead = after
+        ? page
+            .waitForResponse((r) => isDetailsOf(r.url(), after.id), { timeout: 5_000 })
+            .catch(() => null)
+        : null;
+      const before = await page.evaluate(
+        () => (window as unknown as { __shown: unknown[] }).__shown.length,
+      );
+      await swipeLeft(cdp);
+      const shownAt = await page.waitForFunction(
+        ([title, count]) => {
+          const w = window as unknown as { __shown: { text: string; at: number }[] };
+          const entry = w.__shown[count as number];
+          return entry && entry.text === title ? entry.at : false;
+        },
+        [target.title, before] as const,
+        { timeout: 30_000 },
+      );
+      const lifted = await page.evaluate(
+        () => (window as unknown as { __lifted: number }).__lifted,
+      );
+      times.push(((await shownAt.jsonValue()) as number) - lifted);
+      // The next swipe starts once its neighbour has been loaded ahead, as a reader would pause.
+      if (ahead) await ahead;
+    }
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    console.log(
+      `next article: swipe end to the next article shown at ${CPU_RATE}x CPU, neighbour loaded ` +
+        `ahead, ${times.length} swipes: median ${median(times).toFixed(0)} ms, worst ` +
+        `${Math.max(...times).toFixed(0)} ms (aim <= ${AIM_MS})`,
+    );
+    await context.close();
+  } finally {
+    await browser.close();
+    await app.close();
+    await backend.close();
+  }
+}

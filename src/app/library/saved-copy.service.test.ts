@@ -1,0 +1,158 @@
+import { TestBed } from '@angular/core/testing';
+import type { NewsItem } from '../core/records';
+import {
+  SAVED_COPIES_CACHES,
+  SAVED_COPIES_CACHE_NAME,
+  SAVED_COPIES_FETCH,
+  SAVED_COPIES_LIMIT,
+  SavedCopyService,
+  picturesOf,
+} from './saved-copy.service';
+
+/** Cache Storage kept in memory, as much of it as the service uses. */
+class MemoryCache {
+  readonly entries = new Map<string, Response>();
+  async match(request: RequestInfo | URL): Promise<Response | undefined> {
+    return this.entries.get(String(request))?.clone();
+  }
+  async put(request: RequestInfo | URL, response: Response): Promise<void> {
+    this.entries.set(String(request), response);
+  }
+  async delete(request: RequestInfo | URL): Promise<boolean> {
+    return this.entries.delete(String(request));
+  }
+  pictures(): string[] {
+    return [...this.entries.keys()].filter((key) => !key.endsWith('/index.json')).sort();
+  }
+}
+
+const PICTURE_BYTES = 100;
+const article = (id: number, body = ''): NewsItem => ({
+  id,
+  title: `A${id}`,
+  image: `https://media.test/${id}.svg`,
+  description: body,
+});
+
+describe('SavedCopyService', () => {
+  let cache: MemoryCache;
+  let fetched: string[];
+  let failing: Set<string>;
+  let service: SavedCopyService;
+
+  function setUp(limit = 10_000): void {
+    cache = new MemoryCache();
+    fetched = [];
+    failing = new Set();
+    const storage = {
+      open: async (name: string) => (name === SAVED_COPIES_CACHE_NAME ? cache : null),
+    };
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: SAVED_COPIES_CACHES, useValue: storage },
+        { provide: SAVED_COPIES_LIMIT, useValue: limit },
+        {
+          provide: SAVED_COPIES_FETCH,
+          useValue: async (input: RequestInfo | URL) => {
+            const address = String(input);
+            fetched.push(address);
+            if (failing.has(address)) throw new TypeError('Failed to fetch');
+            if (address.endsWith('.html')) {
+              return new Response('<p>no</p>', { headers: { 'content-type': 'text/html' } });
+            }
+            return new Response('x'.repeat(PICTURE_BYTES), {
+              headers: { 'content-type': 'image/svg+xml' },
+            });
+          },
+        },
+      ],
+    });
+    service = TestBed.inject(SavedCopyService);
+  }
+
+  beforeEach(() => {
+    let next = 0;
+    URL.createObjectURL = vi.fn(() => `blob:device/${++next}`);
+    URL.revokeObjectURL = vi.fn();
+  });
+
+  it('finds the picture and the body pictures, web addresses only, each once', () => {
+    const found = picturesOf(
+      article(
+        1,
+        '<img src="https://media.test/b.png"><img src="https://media.test/1.svg">' +
+          '<img src="data:image/png;base64,AA"><img src="javascript:alert(1)"><img>',
+      ),
+    );
+    expect(found).toEqual(['https://media.test/1.svg', 'https://media.test/b.png']);
+  });
+
+  it('keeps the pictures, and the saved copy shows them from the device without fetching', async () => {
+    setUp();
+    const body =
+      '<p>Text</p><img src="https://media.test/b.png" alt=""><img src="https://gone.test/c.png" srcset="https://gone.test/c2.png 2x">';
+    failing.add('https://gone.test/c.png');
+    await service.save(article(1, body));
+    expect(cache.pictures()).toEqual(['https://media.test/1.svg', 'https://media.test/b.png']);
+
+    fetched = [];
+    const copy = await service.render(article(1, body), body);
+    expect(fetched).toEqual([]);
+    expect(copy.article.image).toMatch(/^blob:device\//);
+    expect(copy.article.title).toBe('A1');
+    const shown = new DOMParser().parseFromString(copy.body, 'text/html');
+    const images = [...shown.querySelectorAll('img')];
+    expect(images[0]?.getAttribute('src')).toMatch(/^blob:device\//);
+    // A picture that could not be saved asks nothing of the network.
+    expect(images[1]?.hasAttribute('src')).toBe(false);
+    expect(images[1]?.hasAttribute('srcset')).toBe(false);
+    copy.release();
+    expect(URL.revokeObjectURL).toHaveBeenCalledTimes(2);
+  });
+
+  it('drops a removed favourite’s pictures, keeping one another copy still uses', async () => {
+    setUp();
+    const shared = '<img src="https://media.test/shared.png">';
+    await service.save(article(1, shared));
+    await service.save(article(2, shared));
+    await service.drop(article(1));
+    expect(cache.pictures()).toEqual(['https://media.test/2.svg', 'https://media.test/shared.png']);
+    expect(await service.savedIds()).toEqual(['2']);
+    await service.drop(article(2));
+    expect(cache.pictures()).toEqual([]);
+  });
+
+  it('drops the oldest saved copies first once the pictures pass the size bound', async () => {
+    setUp(2.5 * PICTURE_BYTES);
+    await service.save(article(1));
+    await service.save(article(2));
+    await service.save(article(3));
+    expect(await service.savedIds()).toEqual(['2', '3']);
+    expect(cache.pictures()).toEqual(['https://media.test/2.svg', 'https://media.test/3.svg']);
+    // Saving one again makes it the newest.
+    await service.save(article(2));
+    await service.save(article(4));
+    expect(await service.savedIds()).toEqual(['2', '4']);
+  });
+
+  it('saves no answer that is not a picture, and reads a damaged index as empty', async () => {
+    setUp();
+    await service.save({ id: 5, image: 'https://media.test/page.html' });
+    expect(cache.pictures()).toEqual([]);
+    cache.entries.set([...cache.entries.keys()][0] ?? '', new Response('{not json'));
+    await service.save(article(6));
+    expect(await service.savedIds()).toEqual(['6']);
+  });
+
+  it('does nothing, and fails nothing, where the device has no cache storage', async () => {
+    TestBed.configureTestingModule({
+      providers: [{ provide: SAVED_COPIES_CACHES, useValue: null }],
+    });
+    const bare = TestBed.inject(SavedCopyService);
+    await bare.save(article(1));
+    expect(await bare.savedIds()).toEqual([]);
+    const copy = await bare.render(article(1), '<img src="https://media.test/x.png">');
+    expect(copy.article.image).toBe('');
+    expect(copy.body).toBe('<img>');
+  });
+});

@@ -1,0 +1,253 @@
+import { Injectable, InjectionToken, inject } from '@angular/core';
+import type { Identifier, NewsItem } from '../core/records';
+
+/** The most bytes of pictures kept for saved copies; past it the oldest copies go first. */
+export const SAVED_COPIES_LIMIT = new InjectionToken<number>('SAVED_COPIES_LIMIT', {
+  providedIn: 'root',
+  factory: () => 50 * 1024 * 1024,
+});
+
+/** Where saved pictures are kept: the browser's Cache Storage, when the page may use it. */
+export const SAVED_COPIES_CACHES = new InjectionToken<CacheStorage | null>('SAVED_COPIES_CACHES', {
+  providedIn: 'root',
+  factory: () => (typeof caches === 'undefined' ? null : caches),
+});
+
+/** How saved pictures are fetched. */
+export const SAVED_COPIES_FETCH = new InjectionToken<typeof fetch>('SAVED_COPIES_FETCH', {
+  providedIn: 'root',
+  factory: () => (input, init) => fetch(input, init),
+});
+
+/** The name of the cache that holds the pictures of saved copies. */
+export const SAVED_COPIES_CACHE_NAME = 'orvia-vexa-saved-copies';
+
+/** The cache entry that lists the saved copies, oldest first. */
+const INDEX_ADDRESS = '/saved-copies/index.json';
+
+/** One saved copy: the article's id, the pictures kept for it and their size. */
+interface SavedCopy {
+  id: string;
+  pictures: string[];
+  bytes: number;
+}
+
+/** An article as the saved copy shows it: pictures from the device, the body made ready. */
+export interface SavedArticle {
+  article: NewsItem;
+  /** The body HTML with each saved picture's address replaced; unsaved pictures are left out. */
+  body: string;
+  /** Frees the pictures' addresses once the article is no longer shown. */
+  release: () => void;
+}
+
+const keyOf = (id: Identifier): string => String(id);
+
+/** The web addresses of an article's picture and of the pictures inside its body. */
+export function picturesOf(article: NewsItem): string[] {
+  const found = new Set<string>();
+  const add = (value: unknown) => {
+    const address = webAddress(value);
+    if (address) found.add(address);
+  };
+  add(article.image);
+  if (typeof article.description === 'string' && article.description !== '') {
+    const body = new DOMParser().parseFromString(article.description, 'text/html');
+    for (const image of Array.from(body.querySelectorAll('img'))) add(image.getAttribute('src'));
+  }
+  return [...found];
+}
+
+/** `value` as an absolute http(s) address, or null. */
+function webAddress(value: unknown): string | null {
+  if (typeof value !== 'string' || value.trim() === '') return null;
+  try {
+    const url = new URL(value.trim(), document.baseURI);
+    return url.protocol === 'http:' || url.protocol === 'https:' ? url.href : null;
+  } catch {
+    return null;
+  }
+}
+
+function isSavedCopy(value: unknown): value is SavedCopy {
+  if (typeof value !== 'object' || value === null) return false;
+  const copy = value as Partial<SavedCopy>;
+  return (
+    typeof copy.id === 'string' &&
+    typeof copy.bytes === 'number' &&
+    Array.isArray(copy.pictures) &&
+    copy.pictures.every((picture) => typeof picture === 'string')
+  );
+}
+
+/**
+ * Keeps the pictures of favourite articles on the device, so that a favourite can be read with its
+ * pictures without a connection. The articles' text stays where the favourites keep it; this
+ * service holds only pictures and their index. Every failure here leaves the favourite itself as
+ * it was: a copy without pictures still reads.
+ */
+@Injectable({ providedIn: 'root' })
+export class SavedCopyService {
+  private readonly caches = inject(SAVED_COPIES_CACHES);
+  private readonly fetchPicture = inject(SAVED_COPIES_FETCH);
+  private readonly limit = inject(SAVED_COPIES_LIMIT);
+  /** Changes to the cache run one after the other, so the index never loses an update. */
+  private queue: Promise<unknown> = Promise.resolve();
+
+  /** Keeps the article's pictures, then drops the oldest copies while the total is over the bound. */
+  save(article: NewsItem): Promise<void> {
+    return this.serial(async (cache) => {
+      const id = keyOf(article.id);
+      const pictures: string[] = [];
+      let bytes = 0;
+      for (const address of picturesOf(article)) {
+        const size = await this.keepPicture(cache, address);
+        if (size === null) continue;
+        pictures.push(address);
+        bytes += size;
+      }
+      const index = (await this.readIndex(cache)).filter((copy) => copy.id !== id);
+      index.push({ id, pictures, bytes });
+      let total = index.reduce((sum, copy) => sum + copy.bytes, 0);
+      const dropped: SavedCopy[] = [];
+      while (total > this.limit && index.length > 0) {
+        const oldest = index.shift() as SavedCopy;
+        dropped.push(oldest);
+        total -= oldest.bytes;
+      }
+      await this.writeIndex(cache, index);
+      await this.forget(cache, dropped, index);
+    });
+  }
+
+  /** Drops the article's saved pictures (those no other saved copy shares). */
+  drop(article: NewsItem): Promise<void> {
+    return this.serial(async (cache) => {
+      const id = keyOf(article.id);
+      const index = await this.readIndex(cache);
+      const kept = index.filter((copy) => copy.id !== id);
+      if (kept.length === index.length) return;
+      await this.writeIndex(cache, kept);
+      await this.forget(
+        cache,
+        index.filter((copy) => copy.id === id),
+        kept,
+      );
+    });
+  }
+
+  /** The ids of the articles that have a saved copy, oldest first. */
+  async savedIds(): Promise<string[]> {
+    const cache = await this.open();
+    return cache ? (await this.readIndex(cache)).map((copy) => copy.id) : [];
+  }
+
+  /**
+   * Device addresses (object URLs) of those of `addresses` that are saved. The caller revokes
+   * them with `URL.revokeObjectURL` when it no longer shows them.
+   */
+  async devicePictures(addresses: readonly string[]): Promise<Map<string, string>> {
+    const found = new Map<string, string>();
+    const cache = await this.open();
+    if (!cache) return found;
+    for (const address of new Set(addresses)) {
+      const absolute = webAddress(address);
+      if (!absolute) continue;
+      const response = await cache.match(absolute).catch(() => undefined);
+      if (!response) continue;
+      try {
+        found.set(address, URL.createObjectURL(await response.blob()));
+      } catch {
+        // An entry that cannot be read is left out; the picture then shows as missing.
+      }
+    }
+    return found;
+  }
+
+  /**
+   * The favourite `article` as its saved copy shows it: its picture and body pictures from the
+   * device. A body picture that was not saved is left without an address, so nothing is asked of
+   * the network.
+   */
+  async render(article: NewsItem, preparedBody: string): Promise<SavedArticle> {
+    const body = new DOMParser().parseFromString(preparedBody, 'text/html');
+    const images = Array.from(body.body.querySelectorAll('img'));
+    const wanted = images.map((image) => image.getAttribute('src') ?? '');
+    if (typeof article.image === 'string') wanted.push(article.image);
+    const pictures = await this.devicePictures(wanted.filter((address) => address !== ''));
+    for (const image of images) {
+      image.removeAttribute('srcset');
+      const saved = pictures.get(image.getAttribute('src') ?? '');
+      if (saved) image.setAttribute('src', saved);
+      else image.removeAttribute('src');
+    }
+    const image = typeof article.image === 'string' ? pictures.get(article.image) : undefined;
+    return {
+      article: { ...article, image: image ?? '' },
+      body: body.body.innerHTML,
+      release: () => pictures.forEach((url) => URL.revokeObjectURL(url)),
+    };
+  }
+
+  private serial(work: (cache: Cache) => Promise<void>): Promise<void> {
+    const next = this.queue.then(async () => {
+      const cache = await this.open();
+      if (cache) await work(cache);
+    });
+    this.queue = next.catch((error: unknown) => console.warn('Saved copy not updated', error));
+    return this.queue as Promise<void>;
+  }
+
+  private async open(): Promise<Cache | null> {
+    if (!this.caches) return null;
+    try {
+      return await this.caches.open(SAVED_COPIES_CACHE_NAME);
+    } catch {
+      return null;
+    }
+  }
+
+  /** Fetches and keeps one picture; gives its size, or null when it could not be had. */
+  private async keepPicture(cache: Cache, address: string): Promise<number | null> {
+    try {
+      const response = await this.fetchPicture(address, { mode: 'cors', credentials: 'omit' });
+      const type = response.headers.get('content-type') ?? '';
+      if (!response.ok || !type.startsWith('image/')) return null;
+      const blob = await response.blob();
+      await cache.put(address, new Response(blob, { headers: { 'content-type': type } }));
+      return blob.size;
+    } catch {
+      return null;
+    }
+  }
+
+  private async readIndex(cache: Cache): Promise<SavedCopy[]> {
+    try {
+      const response = await cache.match(new URL(INDEX_ADDRESS, document.baseURI).href);
+      const value: unknown = response ? await response.json() : [];
+      // A damaged index counts as empty; the pictures it named are then kept until replaced.
+      return Array.isArray(value) ? value.filter(isSavedCopy) : [];
+    } catch {
+      return [];
+    }
+  }
+
+  private writeIndex(cache: Cache, index: readonly SavedCopy[]): Promise<void> {
+    return cache.put(
+      new URL(INDEX_ADDRESS, document.baseURI).href,
+      new Response(JSON.stringify(index), { headers: { 'content-type': 'application/json' } }),
+    );
+  }
+
+  /** Deletes the pictures of `gone` that none of `kept` still uses. */
+  private async forget(
+    cache: Cache,
+    gone: readonly SavedCopy[],
+    kept: readonly SavedCopy[],
+  ): Promise<void> {
+    const used = new Set(kept.flatMap((copy) => copy.pictures));
+    for (const address of new Set(gone.flatMap((copy) => copy.pictures))) {
+      if (!used.has(address)) await cache.delete(address);
+    }
+  }
+}
