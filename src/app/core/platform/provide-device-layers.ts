@@ -1,6 +1,7 @@
 import {
   EnvironmentInjector,
   EnvironmentProviders,
+  InjectionToken,
   inject,
   makeEnvironmentProviders,
   provideAppInitializer,
@@ -33,6 +34,9 @@ function loadLayers(native: boolean): Promise<DeviceLayerFactories> {
     : import('./web-layers').then((module) => module.WEB_LAYERS);
 }
 
+/** Settles once start-up has loaded the device layers; other start-up steps that read them wait for it. */
+export const DEVICE_LAYERS_LOADED = new InjectionToken<Promise<void>>('DEVICE_LAYERS_LOADED');
+
 /**
  * The device layers for where the app runs (native adapters in the Capacitor shell, web
  * adapters in a browser), and the start-up step that loads the adapters of that platform only
@@ -40,6 +44,10 @@ function loadLayers(native: boolean): Promise<DeviceLayerFactories> {
  */
 export function provideDeviceLayers(native = Capacitor.isNativePlatform()): EnvironmentProviders {
   let factories: DeviceLayerFactories | null = null;
+  let markLoaded: () => void = () => undefined;
+  const layersLoaded = new Promise<void>((resolve) => {
+    markLoaded = resolve;
+  });
   const make =
     <T>(pick: (layers: DeviceLayerFactories) => () => T) =>
     (): T => {
@@ -54,6 +62,7 @@ export function provideDeviceLayers(native = Capacitor.isNativePlatform()): Envi
     { provide: KeyboardLayer, useFactory: make((layers) => layers.keyboard) },
     { provide: AppEventsLayer, useFactory: make((layers) => layers.appEvents) },
     { provide: PushLayer, useFactory: make((layers) => layers.push) },
+    { provide: DEVICE_LAYERS_LOADED, useValue: layersLoaded },
     provideAppInitializer(() => {
       const injector = inject(EnvironmentInjector);
       return loadLayers(native).then((loaded) => {
@@ -62,7 +71,7 @@ export function provideDeviceLayers(native = Capacitor.isNativePlatform()): Envi
         const secrets = injector.get(SecureStore);
         // The back key must work from the first screen on, so the app events start here.
         injector.get(AppEventsLayer);
-        return Promise.all([keyValues.load(), secrets.load(SECRET_KEYS)]).then(() => undefined);
+        return Promise.all([keyValues.load(), secrets.load(SECRET_KEYS)]).then(() => markLoaded());
       });
     }),
   ]);

@@ -1,4 +1,5 @@
 import {
+  EnvironmentInjector,
   EnvironmentProviders,
   Injectable,
   inject,
@@ -7,6 +8,7 @@ import {
 } from '@angular/core';
 import { Observable, Subject, defer, of } from 'rxjs';
 import { KeyValueStore } from '../../core/platform/key-value.store';
+import { DEVICE_LAYERS_LOADED } from '../../core/platform/provide-device-layers';
 import { PushLayer } from '../../core/platform/push.layer';
 import { Identifier, isRecord } from '../../core/records';
 import { StorageKeys } from '../../core/storage-keys';
@@ -132,7 +134,10 @@ export class NotificationService {
 export function provideNotifications(): EnvironmentProviders {
   return makeEnvironmentProviders([
     provideAppInitializer(() => {
-      inject(NotificationService);
+      const injector = inject(EnvironmentInjector);
+      // The list lives in the key-value store, which start-up loads first.
+      const layersLoaded = inject(DEVICE_LAYERS_LOADED, { optional: true }) ?? Promise.resolve();
+      return layersLoaded.then(() => void injector.get(NotificationService));
     }),
   ]);
 }
