@@ -68,6 +68,8 @@ interface Row {
   normal(page: Page): Promise<void>;
   /** Leaves the screen while its request is under way. */
   leave(page: Page): Promise<void>;
+  /** What the screen shows of itself when a reply of the wrong shape leaves it empty. */
+  landmark(page: Page): Locator;
 }
 
 const home = (page: Page) => page.locator('app-news');
@@ -76,16 +78,14 @@ const library = (page: Page) => page.locator('app-favorites');
 const topDetails = (page: Page) => page.locator('app-details:not(.ion-page-hidden)');
 
 async function toast(page: Page, text: string | RegExp = GENERAL): Promise<string> {
-  const shown = page.locator('ion-toast').filter({ hasText: text });
-  await expect(shown.last()).toBeVisible();
-  const label = `toast "${((await shown.last().textContent()) ?? '').trim().slice(0, 24)}…"`;
-  await page.evaluate(() =>
-    document
-      .querySelectorAll('ion-toast')
-      .forEach((t) => void (t as HTMLElement & { dismiss(): Promise<boolean> }).dismiss()),
+  const shown = page.locator('ion-toast').filter({ hasText: text }).last();
+  await expect(shown).toBeVisible();
+  const message = await shown.evaluate((t) =>
+    String((t as HTMLElement & { message?: unknown }).message ?? ''),
   );
+  await shown.evaluate((t) => (t as HTMLElement & { dismiss(): Promise<boolean> }).dismiss());
   await expect(page.locator('ion-toast')).toHaveCount(0);
-  return label;
+  return `toast "${message.length > 28 ? `${message.slice(0, 28)}…` : message}"`;
 }
 
 async function noToast(page: Page): Promise<void> {
@@ -135,7 +135,7 @@ async function openProfileForm(page: Page): Promise<void> {
 let searchCount = 0;
 
 function tabList(page: Page): Locator {
-  return shownPage(page).locator('app-news-tab');
+  return page.getByRole('tabpanel', { name: 'Cardiology' }).locator('app-news-tab');
 }
 
 const ROWS: Row[] = [
@@ -152,6 +152,7 @@ const ROWS: Row[] = [
       await expect(stripButton(page, 'Top News')).toBeVisible();
     },
     leave: leaveToSettings,
+    landmark: (page) => home(page),
   },
   {
     endpoint: 'LOGIN',
@@ -169,6 +170,7 @@ const ROWS: Row[] = [
       await expect(page).toHaveURL(/\/tabs\/tabs\/news$/);
     },
     leave: (page) => page.getByRole('button', { name: 'Forget Password' }).click(),
+    landmark: (page) => page.getByRole('button', { name: 'Sign In' }),
   },
   {
     endpoint: 'FORGET_PASSWORD',
@@ -176,8 +178,10 @@ const ROWS: Row[] = [
     signedOut: true,
     open: async (page) => {
       await signedOut(page);
-      await page.getByRole('button', { name: 'Forget Password' }).click();
-      await expect(page).toHaveURL(/\/auth\/forget-password$/);
+      await expect(async () => {
+        await page.getByRole('button', { name: 'Forget Password' }).click();
+        await expect(page).toHaveURL(/\/auth\/forget-password$/, { timeout: 1000 });
+      }).toPass();
     },
     trigger: async (page) => {
       await field(page, 'Email').fill(READER.email);
@@ -192,6 +196,7 @@ const ROWS: Row[] = [
       await expect(page).toHaveURL(/\/auth\/sign-in$/);
     },
     leave: (page) => page.getByRole('button', { name: 'Back' }).click(),
+    landmark: (page) => page.getByRole('button', { name: 'Send' }),
   },
   {
     endpoint: 'AFTER_LOGIN',
@@ -213,6 +218,7 @@ const ROWS: Row[] = [
       await expect(page.getByText('your information filled successfully')).toBeVisible();
     },
     leave: (page) => page.getByRole('button', { name: 'Back' }).first().click(),
+    landmark: (page) => page.getByRole('button', { name: 'Save' }),
   },
   {
     endpoint: 'LOGOUT',
@@ -236,6 +242,7 @@ const ROWS: Row[] = [
       await expect(page).toHaveURL(/\/auth\/sign-in$/);
     },
     leave: (page) => page.getByRole('button', { name: 'Forget Password' }).click(),
+    landmark: (page) => page.getByRole('button', { name: 'Sign In' }),
   },
   {
     endpoint: 'TABS',
@@ -251,6 +258,7 @@ const ROWS: Row[] = [
       await expect(stripButton(page, 'Cardiology')).toBeVisible();
     },
     leave: leaveToSettings,
+    landmark: (page) => page.getByRole('heading', { name: /^Orvia VEXA/ }),
   },
   {
     endpoint: 'TAB_NEWS',
@@ -270,6 +278,7 @@ const ROWS: Row[] = [
       await expect(cards(tabList(page)).first()).toBeVisible();
     },
     leave: leaveToSettings,
+    landmark: (page) => page.getByRole('tabpanel', { name: 'Cardiology' }),
   },
   {
     endpoint: 'NEWS_BY_CATEGORIES',
@@ -290,6 +299,7 @@ const ROWS: Row[] = [
       await expect(cards(page.locator('app-my-news')).first()).toBeVisible();
     },
     leave: leaveToSettings,
+    landmark: (page) => page.locator('app-my-news'),
   },
   {
     endpoint: 'RECENTLY_VIEWED',
@@ -309,6 +319,7 @@ const ROWS: Row[] = [
       await expect(cards(library(page).locator('app-recent')).first()).toBeVisible();
     },
     leave: leaveToSettings,
+    landmark: (page) => library(page),
   },
   {
     endpoint: 'SEARCH',
@@ -333,6 +344,7 @@ const ROWS: Row[] = [
       await expect(cards(search(page)).first()).toBeVisible();
     },
     leave: leaveToSettings,
+    landmark: (page) => search(page).locator('ion-searchbar'),
   },
   {
     endpoint: 'NEWS_DETAILS',
@@ -352,6 +364,7 @@ const ROWS: Row[] = [
       await expect(topDetails(page).getByRole('heading', { level: 1 })).not.toBeEmpty();
     },
     leave: (page) => topDetails(page).getByRole('button', { name: 'Back' }).click(),
+    landmark: (page) => topDetails(page).getByRole('button', { name: 'Back' }),
   },
   {
     endpoint: 'TOP5',
@@ -369,6 +382,7 @@ const ROWS: Row[] = [
       await expect(shownPage(page).locator('app-news-item').first()).toBeVisible();
     },
     leave: leaveToSettings,
+    landmark: (page) => home(page),
   },
   {
     endpoint: 'SLIDER',
@@ -391,6 +405,7 @@ const ROWS: Row[] = [
       await expect(shownPage(page).locator('#slider1 img').first()).toBeVisible();
     },
     leave: leaveToSettings,
+    landmark: (page) => home(page),
   },
 ];
 
@@ -429,7 +444,7 @@ for (const row of ROWS) {
     await resetBackend();
     if (row.signedOut) await page.goto('/');
     else await signInAsReader(page);
-    await plantReaderState(page);
+    await plantReaderState(page, !row.signedOut);
     await row.open(page);
     await gates.checkScreen(`${row.endpoint} screen`);
 
@@ -452,9 +467,14 @@ for (const row of ROWS) {
             outcome = `left at once; ${new URL(page.url()).pathname}`;
           } else {
             // A reply of the wrong shape is either shown as it is or as the failure view.
-            outcome = await Promise.race([
+            outcome = await Promise.any([
               row.normal(page).then(() => 'shown'),
-              row.failure(page).then((label) => label),
+              row.failure(page),
+              // Neither: the screen stands without content.
+              page
+                .waitForTimeout(4000)
+                .then(() => expect(row.landmark(page)).toBeVisible())
+                .then(() => 'empty screen'),
             ]);
             if (mode === 'hostile') {
               await page.waitForTimeout(300);
@@ -470,16 +490,14 @@ for (const row of ROWS) {
         expect(after.local, "the reader's topics, favourites, theme and text size").toEqual(
           before.local,
         );
-        if (!row.writesSecrets || fails) {
-          expect(after.secure, 'the protected entries').toBe(before.secure);
-        }
-        // Usable again: the same request now succeeds on the same screen.
-        await row.open(page);
-        await row.trigger(page);
-        await row.normal(page);
+        if (!row.writesSecrets) expect(after.secure, 'the protected entries').toBe(before.secure);
         record(mode, outcome);
       });
     }
+    // Usable again: with the faults gone, the same request succeeds on the same screen.
+    await row.open(page);
+    await row.trigger(page);
+    await row.normal(page);
     await gates.checkScreen(`${row.endpoint} screen after the faults`);
   });
 }

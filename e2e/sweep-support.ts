@@ -25,7 +25,13 @@ export const PLANTED = {
 };
 
 /** Plants the reader's topics, favourite, theme and text size, and reloads the app. */
-export async function plantReaderState(page: Page): Promise<void> {
+export async function plantReaderState(page: Page, signedIn = true): Promise<void> {
+  // A sign-in that has just landed may still be storing the user.
+  if (signedIn) {
+    await expect
+      .poll(() => page.evaluate(() => localStorage.getItem('orviaVexaUser') !== null))
+      .toBe(true);
+  }
   await page.evaluate((values) => {
     for (const [key, value] of Object.entries(values)) localStorage.setItem(key, value);
   }, PLANTED);

@@ -53,7 +53,7 @@ export const MANY_ITEMS = 10_000;
 /** Texts that must stay inert wherever the app shows a text of the backend. */
 export const HOSTILE_TEXT =
   '<img src=x onerror="window.__hostile=1"><script>window.__hostile=2</script>' +
-  '\u202eevil\u202c <b onclick="window.__hostile=3">bold</b>';
+  '\u202eevil <b onclick="window.__hostile=3">bold</b>';
 
 /** Addresses that must never be opened. */
 export const HOSTILE_LINK = 'javascript:window.__hostile=4';
