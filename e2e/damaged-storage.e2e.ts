@@ -8,10 +8,17 @@
  */
 import type { Page } from '@playwright/test';
 import { StorageKeys } from '../src/app/core/storage-keys';
-import { expect, test } from './fixture';
+import { test } from './fixture';
 import { stripButton } from './home-support';
-import { openTab, signInAsReader } from './reader';
-import { OutcomeFile, PLANTED, plantReaderState, printTable } from './sweep-support';
+import { openTab } from './reader';
+import {
+  OutcomeFile,
+  PLANTED,
+  expect,
+  plantReaderState,
+  printTable,
+  signIn,
+} from './sweep-support';
 import { READER, field, localStorageOf, resetBackend } from './support';
 
 /** The ways a stored value is damaged. */
@@ -171,7 +178,7 @@ for (const entry of KEYS) {
     test.setTimeout(90_000);
     if (entry === KEYS[0]) outcomes.clear();
     await resetBackend();
-    await signInAsReader(page);
+    await signIn(page);
     await plantReaderState(page);
     await expect(page).toHaveURL(/\/tabs\/tabs\/news$/);
     const original = await localStorageOf(page);
@@ -241,7 +248,7 @@ test('the protected store unreadable: the app starts signed in or out, never stu
   for (const { name, damage } of SECURE_DAMAGE) {
     await test.step(name, async () => {
       await resetBackend();
-      await signInAsReader(page);
+      await signIn(page);
       await plantReaderState(page);
       const before = await localStorageOf(page);
       await damageSecureStore(page, damage);

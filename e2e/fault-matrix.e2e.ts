@@ -8,9 +8,9 @@
  * A new endpoint joins with one line in ROWS; a new fault with one entry in MODES.
  */
 import type { Locator, Page } from '@playwright/test';
-import { expect, test } from './fixture';
+import { test } from './fixture';
 import { pullToRefresh, shownPage, stripButton } from './home-support';
-import { cards, openTab, segment, signInAsReader } from './reader';
+import { cards, openTab, segment } from './reader';
 import { OutcomeFile, expectInert, keptState, plantReaderState, printTable } from './sweep-support';
 import { READER, control, fault, field, resetBackend, stubOutsidePages } from './support';
 
@@ -443,7 +443,7 @@ for (const row of ROWS) {
 
     await resetBackend();
     if (row.signedOut) await page.goto('/');
-    else await signInAsReader(page);
+    else await signIn(page);
     await plantReaderState(page, !row.signedOut);
     await row.open(page);
     await gates.checkScreen(`${row.endpoint} screen`);

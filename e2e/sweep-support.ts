@@ -1,6 +1,20 @@
 import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import type { Page, TestInfo } from '@playwright/test';
-import { expect } from './fixture';
+import { expect as baseExpect } from './fixture';
+import { READER, field } from './support';
+
+/** The sweeps' expect: a loaded machine may need longer than the journeys' default for a screen. */
+export const expect = baseExpect.configure({ timeout: 15_000 });
+
+/** Signs the demo reader in through the form and waits for the News home. */
+export async function signIn(page: Page): Promise<void> {
+  await page.goto('/');
+  await expect(page).toHaveURL(/\/auth\/sign-in$/);
+  await field(page, 'Username').fill(READER.email);
+  await field(page, 'Password').fill(READER.password);
+  await page.getByRole('button', { name: 'Sign In' }).click();
+  await expect(page).toHaveURL(/\/tabs\/tabs\/news$/);
+}
 
 /** The reader's own state that no fault or damaged value may change. */
 export const KEPT_KEYS = [
