@@ -11,7 +11,15 @@ import type { Locator, Page } from '@playwright/test';
 import { test } from './fixture';
 import { pullToRefresh, shownPage, stripButton } from './home-support';
 import { cards, openTab, segment } from './reader';
-import { OutcomeFile, expectInert, keptState, plantReaderState, printTable } from './sweep-support';
+import {
+  OutcomeFile,
+  expect,
+  expectInert,
+  keptState,
+  plantReaderState,
+  printTable,
+  signIn,
+} from './sweep-support';
 import { READER, control, fault, field, resetBackend, stubOutsidePages } from './support';
 
 const GENERAL = 'Something went wrong, Please try again later !';
