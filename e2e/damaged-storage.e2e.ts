@@ -188,18 +188,23 @@ for (const entry of KEYS) {
       cells.set(damage, 'FAILED');
       outcomes.write(entry.key, cells);
       await test.step(`${entry.key} holds ${damage}`, async () => {
+        // Local storage holds about 5 MB an origin: the 5 MB value is as much of it as fits.
         const written = await page.evaluate(
           ([key, text]) => {
-            try {
-              localStorage.setItem(key, text);
-              return true;
-            } catch {
-              return false;
+            for (let length = text.length; length >= 0; length -= 64 * 1024) {
+              try {
+                localStorage.setItem(key, text.slice(0, length));
+                return length;
+              } catch {
+                // Too large for what is left of the quota: try a little less.
+              }
             }
+            return 0;
           },
           [entry.key, value],
         );
-        expect(written, 'the damaged value fits into local storage').toBe(true);
+        expect(written, 'the damaged value is stored').toBeGreaterThan(value.length - 512 * 1024);
+        const damaged = value.slice(0, written);
         await page.goto('/');
         await expectStart(page, entry.start);
         const outcome = await entry.check(page, damage);
@@ -214,7 +219,7 @@ for (const entry of KEYS) {
         const now = stored[entry.key];
         cells.set(
           damage,
-          `${outcome}; ${now === value ? 'kept' : now === undefined ? 'removed' : `now ${JSON.stringify(now.slice(0, 14))}`}`,
+          `${outcome}; ${now === damaged ? 'kept' : now === undefined ? 'removed' : `now ${JSON.stringify(now.slice(0, 14))}`}`,
         );
         outcomes.write(entry.key, cells);
 

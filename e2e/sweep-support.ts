@@ -1,6 +1,7 @@
 import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import type { Page, TestInfo } from '@playwright/test';
-import { expect as baseExpect } from './fixture';
+import { dirname, join } from 'node:path';
+import { expect as baseExpect, test } from './fixture';
 import { READER, field } from './support';
 
 /** The sweeps' expect: a loaded machine may need longer than the journeys' default for a screen. */
@@ -154,10 +155,11 @@ export async function printTable(
  * journey restarts its worker and would take rows kept in memory with it.
  */
 export class OutcomeFile {
-  private readonly path: string;
+  constructor(private readonly name: string) {}
 
-  constructor(name: string) {
-    this.path = `test-results/${name}.outcomes.json`;
+  /** The file, in the output folder of the run (which a run empties when it starts). */
+  private get path(): string {
+    return join(test.info().project.outputDir, `${this.name}.outcomes.json`);
   }
 
   /** Forgets the outcomes of an earlier run. */
@@ -171,7 +173,7 @@ export class OutcomeFile {
       ? (JSON.parse(readFileSync(this.path, 'utf8')) as Record<string, Record<string, string>>)
       : {};
     all[row] = Object.fromEntries(cells);
-    mkdirSync('test-results', { recursive: true });
+    mkdirSync(dirname(this.path), { recursive: true });
     writeFileSync(this.path, JSON.stringify(all));
   }
 
