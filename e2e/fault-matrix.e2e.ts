@@ -78,6 +78,8 @@ interface Row {
   leave(page: Page): Promise<void>;
   /** What the screen shows of itself when a reply of the wrong shape leaves it empty. */
   landmark(page: Page): Locator;
+  /** Taps the addresses the reply gave, which a hostile reply made script addresses. */
+  follow?(page: Page): Promise<void>;
 }
 
 const home = (page: Page) => page.locator('app-news');
@@ -135,9 +137,17 @@ async function signedIn(page: Page): Promise<void> {
 }
 
 async function openProfileForm(page: Page): Promise<void> {
-  await page.goto('/profile');
-  await page.getByRole('button', { name: 'Edit your profile' }).click();
-  await expect(page.getByRole('textbox', { name: 'First Name' })).toBeVisible();
+  if (!/\/profile$/.test(page.url())) {
+    await openTab(page, 'Settings');
+    await page.getByRole('button', { name: 'My Account', exact: true }).click();
+    await expect(page).toHaveURL(/\/profile$/);
+  }
+  const edit = page.getByRole('button', { name: 'Edit your profile' });
+  const firstName = page.getByRole('textbox', { name: 'First Name' });
+  // A save switches back to the summary; the form is opened again from there.
+  await expect(edit.or(firstName).first()).toBeVisible();
+  if (!(await firstName.isVisible())) await edit.click();
+  await expect(firstName).toBeVisible();
 }
 
 let searchCount = 0;
@@ -160,6 +170,11 @@ const ROWS: Row[] = [
       await expect(stripButton(page, 'Top News')).toBeVisible();
     },
     leave: leaveToSettings,
+    follow: async (page) => {
+      await openTab(page, 'Settings');
+      await page.getByRole('button', { name: 'Privacy' }).click();
+      await page.getByRole('button', { name: 'Terms & Conditions' }).click();
+    },
     landmark: (page) => home(page),
   },
   {
@@ -372,6 +387,10 @@ const ROWS: Row[] = [
       await expect(topDetails(page).getByRole('heading', { level: 1 })).not.toBeEmpty();
     },
     leave: (page) => topDetails(page).getByRole('button', { name: 'Back' }).click(),
+    follow: async (page) => {
+      const readMore = topDetails(page).getByText('Read more...');
+      if (await readMore.count()) await readMore.click();
+    },
     landmark: (page) => topDetails(page).getByRole('button', { name: 'Back' }),
   },
   {
@@ -485,6 +504,7 @@ for (const row of ROWS) {
                 .then(() => 'empty screen'),
             ]);
             if (mode === 'hostile') {
+              await row.follow?.(page);
               await page.waitForTimeout(300);
               await expectInert(page, [...opened, ...outside]);
               outcome = `inert (${outcome})`;
