@@ -126,39 +126,53 @@ function wholeFileWriteMs(folder: string): number {
   return (performance.now() - started) / rounds;
 }
 
-/** Prints profile saves per second and their reply times, each save journalled before its reply. */
+/** Profile saves over loopback HTTP: saves per second and the sorted reply times. */
+async function timeSaves(
+  app: Awaited<ReturnType<typeof buildServer>>,
+): Promise<{ perSecond: number; times: number[] }> {
+  const base = await app.listen({ port: 0, host: '127.0.0.1' });
+  const key = await signInAt(base);
+  const times: number[] = [];
+  const started = performance.now();
+  for (let i = 0; i < WARM_UP + SAVES; i++) {
+    const form = new FormData();
+    form.append('hospital', `Bench Hospital ${i}`);
+    const before = performance.now();
+    const response = await fetch(`${base}/api/profile?client=app&key=${key}`, {
+      method: 'POST',
+      body: form,
+      signal: AbortSignal.timeout(REQUEST_TIMEOUT_MS),
+    });
+    await response.arrayBuffer();
+    if (!response.ok) throw new Error(`AFTER_LOGIN failed: ${response.status}`);
+    if (i >= WARM_UP) times.push(performance.now() - before);
+  }
+  const perSecond = (WARM_UP + SAVES) / ((performance.now() - started) / 1000);
+  return { perSecond, times: times.sort((a, b) => a - b) };
+}
+
+/**
+ * Prints profile saves per second and their reply times with every save journalled before its
+ * reply, beside the same saves in memory only and the cost of the whole-file alternative.
+ */
 export async function runDurableWriteBench(): Promise<void> {
   const folder = mkdtempSync(join(tmpdir(), 'vexa-bench-'));
-  const app = await buildServer({ dataDir: folder, report: () => undefined });
+  const durable = await buildServer({ dataDir: folder, report: () => undefined });
+  const memory = await buildServer({ memory: true });
   try {
-    const base = await app.listen({ port: 0, host: '127.0.0.1' });
-    const key = await signInAt(base);
-    const times: number[] = [];
-    const started = performance.now();
-    for (let i = 0; i < WARM_UP + SAVES; i++) {
-      const form = new FormData();
-      form.append('hospital', `Bench Hospital ${i}`);
-      const before = performance.now();
-      const response = await fetch(`${base}/api/profile?client=app&key=${key}`, {
-        method: 'POST',
-        body: form,
-        signal: AbortSignal.timeout(REQUEST_TIMEOUT_MS),
-      });
-      await response.arrayBuffer();
-      if (!response.ok) throw new Error(`AFTER_LOGIN failed: ${response.status}`);
-      if (i >= WARM_UP) times.push(performance.now() - before);
-    }
-    const elapsed = performance.now() - started;
-    times.sort((a, b) => a - b);
+    const saved = await timeSaves(durable);
+    const volatile = await timeSaves(memory);
     const whole = wholeFileWriteMs(folder);
+    const line = (label: string, { perSecond, times }: typeof saved) =>
+      `backend profile saves, ${label}, ${SAVES} in a row: ${perSecond.toFixed(0)} saves/s, p50 ${percentile(times, 0.5).toFixed(2)} ms, p99 ${percentile(times, 0.99).toFixed(2)} ms`;
+    console.log(line('durable (journal fsynced before the reply)', saved));
+    console.log(line('in memory only, for comparison', volatile));
     console.log(
-      `backend durable profile saves (journal fsynced before the reply), ${SAVES} in a row: ${((WARM_UP + SAVES) / (elapsed / 1000)).toFixed(0)} saves/s, p50 ${percentile(times, 0.5).toFixed(2)} ms, p99 ${percentile(times, 0.99).toFixed(2)} ms`,
-    );
-    console.log(
-      `backend whole-file write-through of the seeded database instead: ${whole.toFixed(2)} ms per write (${(1000 / whole).toFixed(0)} writes/s at most)`,
+      `backend whole-file write-through of the seeded database instead: ${whole.toFixed(2)} ms per write (${(1000 / whole).toFixed(0)} writes/s at most, before the export)`,
     );
   } finally {
-    await app.close();
+    await durable.close();
+    await memory.close();
     rmSync(folder, { recursive: true, force: true });
   }
 }

@@ -7,7 +7,8 @@
  * - the backend requests of a signed-in start, in order;
  * - frame times and long tasks while a tab list of 200 cards scrolls at 4x CPU;
  * - JS heap growth after 20 pages of infinite scroll and a garbage collection, and the DOM nodes
- *   left detached after leaving the home.
+ *   left detached after leaving the home;
+ * - Lighthouse (mobile) on the News home: performance, accessibility and layout shift.
  *
  * Run it inside its own network namespace (it listens on the backend's and the app's ports).
  * Environment: RUNS (cold starts per app, default 5), SKIP_BUILD=1 (reuse dist/),
@@ -15,6 +16,7 @@
  */
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { cpSync, existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
@@ -334,6 +336,63 @@ async function scrollAndHeap(browser: Browser): Promise<void> {
   await context.close();
 }
 
+/** A free port on the loopback interface. */
+function freePort(): Promise<number> {
+  return new Promise((resolvePort, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      probe.close(() => resolvePort(typeof address === 'object' && address ? address.port : 0));
+    });
+  });
+}
+
+interface LighthouseResult {
+  lhr: {
+    categories: Record<string, { score: number | null }>;
+    audits: Record<string, { numericValue?: number; displayValue?: string }>;
+  };
+}
+
+/** Lighthouse (mobile, its default throttling) on the News home of a signed-in reader. */
+async function lighthouseHome(): Promise<void> {
+  const port = await freePort();
+  const profile = mkdtempSync(join(tmpdir(), 'lighthouse-profile-'));
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath: chromePath(),
+    args: ['--disable-gpu', '--no-first-run', `--remote-debugging-port=${port}`],
+  });
+  try {
+    await signIn(context);
+    const { default: lighthouse } = (await import('lighthouse')) as unknown as {
+      default: (url: string, flags: object) => Promise<LighthouseResult | undefined>;
+    };
+    const result = await lighthouse(`http://127.0.0.1:${APP_PORT}/tabs/tabs/news`, {
+      port,
+      output: 'json',
+      logLevel: 'error',
+      onlyCategories: ['performance', 'accessibility'],
+      // The reader stays signed in: the session lives in the browser's storage.
+      disableStorageReset: true,
+    });
+    if (!result) throw new Error('no result');
+    const score = (name: string) => Math.round((result.lhr.categories[name]?.score ?? 0) * 100);
+    const cls = result.lhr.audits['cumulative-layout-shift']?.numericValue ?? NaN;
+    const lcp = result.lhr.audits['largest-contentful-paint']?.numericValue ?? NaN;
+    console.log(
+      `home: Lighthouse mobile on the News home: performance ${score('performance')} (aim >= 90), ` +
+        `accessibility ${score('accessibility')} (aim 100), CLS ${fixed(cls, 3)} (aim <= 0.02), ` +
+        `LCP ${fixed(lcp)} ms`,
+    );
+  } catch (error) {
+    console.log(`home: Lighthouse could not run here (${(error as Error).message})`);
+  } finally {
+    await context.close();
+    rmSync(profile, { recursive: true, force: true });
+  }
+}
+
 /** Prints the News home's figures, beside the floor app's where it has one. */
 export async function runHomeBench(): Promise<void> {
   if (process.env['SKIP_BUILD'] !== '1') {
@@ -403,6 +462,7 @@ export async function runHomeBench(): Promise<void> {
     console.log(`home: requests sent twice at start: ${requests.length - distinct.size}`);
 
     await scrollAndHeap(browser);
+    await lighthouseHome();
   } finally {
     await browser.close();
     for (const server of servers) server.kill();

@@ -2,7 +2,10 @@
 // start-up benchmark needs from the package registry (the floor app's packages), so that the
 // benchmarks themselves can run without a network.
 import { runBackendBench, runDurableWriteBench, runMixedLoadBench } from './backend.bench';
+import { runDetailsBench } from './details.bench';
 import { runHomeBench } from './home.bench';
+import { runPersonalBench } from './personal.bench';
+import { runPwaStartBench } from './pwa-start.bench';
 import { prepareFloor, runStartupBench } from './startup.bench';
 
 async function main(): Promise<void> {
@@ -15,6 +18,9 @@ async function main(): Promise<void> {
   await runMixedLoadBench();
   await runStartupBench();
   await runHomeBench();
+  await runPersonalBench();
+  await runPwaStartBench();
+  await runDetailsBench();
 }
 
 main().catch((error: unknown) => {

@@ -80,16 +80,19 @@ export function prepareFloor(): string {
   return FLOOR_CACHE;
 }
 
-/** Builds the floor in its temporary copy and the app in place. */
+/** Builds the floor in its temporary copy and the app in place (SKIP_BUILD=1 reuses both). */
 function buildBoth(): { floorDist: string; appDist: string } {
   const copy = prepareFloor();
-  rmSync(join(copy, 'dist'), { recursive: true, force: true });
-  run('npx', ['ng', 'build', '--configuration', 'production'], copy);
-  run('node', ['scripts/build.mjs'], REPO);
-  return {
-    floorDist: join(copy, 'dist/news/browser'),
-    appDist: join(REPO, 'dist/orvia-vexa/browser'),
-  };
+  const floorDist = join(copy, 'dist/news/browser');
+  const appDist = join(REPO, 'dist/orvia-vexa/browser');
+  // SKIP_BUILD=1 measures the builds of an earlier run again.
+  const reuse = process.env['SKIP_BUILD'] === '1';
+  if (!reuse || !existsSync(join(floorDist, 'index.html'))) {
+    rmSync(join(copy, 'dist'), { recursive: true, force: true });
+    run('npx', ['ng', 'build', '--configuration', 'production'], copy);
+  }
+  if (!reuse || !existsSync(join(appDist, 'index.html'))) run('node', ['scripts/build.mjs'], REPO);
+  return { floorDist, appDist };
 }
 
 /** Serves a build with the floor's own static server (gzip, no caching), so both are alike. */

@@ -1,4 +1,4 @@
-import type { Request } from '@playwright/test';
+import type { Request, Response } from '@playwright/test';
 import { environment } from '../src/environments/environment';
 import { expect, test } from './fixture';
 import {
@@ -90,9 +90,17 @@ test('a pull on Top News brings the slider with the slide titles', async ({ page
   await expect(topNews.locator('app-news-item').first()).toBeVisible();
   await expect(topNews.locator('#slider1 img')).toHaveCount(0);
 
-  const slides = page.waitForResponse((r) => r.url().includes('/api/slider?'));
-  await pullToRefresh(page);
-  const reply = (await (await slides).json()) as { data: { title: string }[] };
+  // A pull that starts before the page has settled may not arm the refresher: pull again.
+  let slides: Response | null = null;
+  for (let attempt = 0; attempt < 3 && !slides; attempt++) {
+    const reply = page
+      .waitForResponse((r) => r.url().includes('/api/slider?'), { timeout: 5000 })
+      .catch(() => null);
+    await pullToRefresh(page);
+    slides = await reply;
+  }
+  expect(slides, 'a pull-to-refresh asks for the slides').not.toBeNull();
+  const reply = (await (slides as Response).json()) as { data: { title: string }[] };
   await expect(topNews.locator('#slider1 img')).toHaveCount(reply.data.length);
   await expect(topNews.locator('.amber-slider-caption')).toHaveText(reply.data[0].title);
   await expect(

@@ -1,5 +1,7 @@
 import { test, expect } from './fixture';
 
+test.use({ serviceWorkers: 'allow' });
+
 interface ManifestIcon {
   src: string;
   sizes: string;
@@ -76,4 +78,31 @@ test('the web manifest parses, names icons that exist at the sizes it claims, an
     .toEqual([]);
   const { errors } = (await cdp.send('Page.getAppManifest')) as { errors: unknown[] };
   expect(errors).toEqual([]);
+});
+
+test('the service worker caches the pictures of both builds’ backends and never their replies', async () => {
+  const { readFileSync } = await import('node:fs');
+  const config = JSON.parse(readFileSync('ngsw-config.json', 'utf8')) as {
+    dataGroups: { name: string; urls: string[] }[];
+  };
+  // The same glob rules as the worker's own: "**" any depth, "*" within one segment.
+  const toRegExp = (glob: string) =>
+    new RegExp(
+      '^' +
+        glob
+          .split('**')
+          .map((part) => part.replace(/[.+^${}()|[\]\\?]/g, '\\$&').replace(/\*/g, '[^/]*'))
+          .join('.*') +
+        '$',
+    );
+  const patterns = config.dataGroups.flatMap((group) => group.urls.map(toRegExp));
+  const cached = (url: string) => patterns.some((pattern) => pattern.test(url));
+  const demo = await import('../src/environments/environment');
+  const release = await import('../src/environments/environment.prod');
+  for (const { environment } of [demo, release]) {
+    expect(cached(`${environment.apiBase}/media/news/12.svg`), environment.apiBase).toBe(true);
+    for (const path of Object.values(environment.paths)) {
+      expect(cached(`${environment.apiBase}${path}&key=secret`), path).toBe(false);
+    }
+  }
 });

@@ -1,8 +1,30 @@
+import type { Page } from '@playwright/test';
 import { test, expect } from './fixture';
 import { isControlled, waitUntilOfflineReady } from './service-worker';
 import { READER, field, resetBackend } from './support';
 
+test.use({ serviceWorkers: 'allow' });
 test.beforeEach(resetBackend);
+
+/** Waits until the touch ripple of a tapped control has faded, so the screen shows its rest state. */
+async function rippleGone(page: Page): Promise<void> {
+  await expect
+    .poll(() =>
+      page.evaluate(() => {
+        // Ripples live in the shadow roots of the toolkit's controls.
+        const roots: (Document | ShadowRoot)[] = [document];
+        for (let i = 0; i < roots.length; i++) {
+          const root = roots[i] as Document | ShadowRoot;
+          if (root.querySelector('.ripple-effect')) return false;
+          root.querySelectorAll('*').forEach((element) => {
+            if (element.shadowRoot) roots.push(element.shadowRoot);
+          });
+        }
+        return true;
+      }),
+    )
+    .toBe(true);
+}
 
 const GENERAL_FAILURE = 'Something went wrong, Please try again later !';
 
@@ -27,9 +49,13 @@ test('signed out and offline, the app still starts on sign-in, whose submission 
   await field(page, 'Username').fill(READER.email);
   await field(page, 'Password').fill(READER.password);
   await page.getByRole('button', { name: 'Sign In' }).click();
-  await expect(page.getByText(GENERAL_FAILURE)).toBeVisible();
+  const toast = page.getByText(GENERAL_FAILURE);
+  await expect(toast).toBeVisible();
   await expect(page).toHaveURL(/\/auth\/sign-in$/);
-  await gates.checkScreen('sign-in, offline failure');
+  // The toast goes by itself; the form stays filled in for another try.
+  await expect(toast).toBeHidden();
+  await expect(field(page, 'Username')).toHaveValue(READER.email);
+  await gates.checkScreen('sign-in after the offline failure');
 });
 
 test('signed in and offline, a reload starts on the News home inside the tab bar', async ({
@@ -59,8 +85,9 @@ test('signed in and offline, a reload starts on the News home inside the tab bar
     ['My Library', 'favorites'],
     ['Settings', 'settings'],
   ] as const) {
-    await page.locator('ion-tab-button', { hasText: label }).click();
+    await page.locator('ion-tab-button', { hasText: label }).tap();
     await expect(page).toHaveURL(new RegExp(`/tabs/tabs/${path}$`));
+    await rippleGone(page);
     await gates.checkScreen(`${label}, offline`);
   }
 });

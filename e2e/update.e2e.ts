@@ -6,6 +6,7 @@ import { test, expect } from './fixture';
 import { waitUntilOfflineReady } from './service-worker';
 import { resetBackend } from './support';
 
+test.use({ serviceWorkers: 'allow' });
 test.beforeEach(resetBackend);
 
 /** The build the demo backend serves to the journeys. */

@@ -1,5 +1,6 @@
 // Writes the Content-Security-Policy of a built app into its index.html, from the backend
-// address of the build's environment, with a hash for every inline script the build left.
+// address of the build's environment, with a hash for every inline script the build left, and
+// a hint to connect to that backend early.
 import { createHash } from 'node:crypto';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -42,13 +43,19 @@ function inlineScriptsOf(html: string): string[] {
   );
 }
 
-/** `html` with its policy meta element put first in the head, replacing an earlier one. */
+const PRECONNECT = /<link rel="preconnect" href="[^"]*" crossorigin>\s*/i;
+
+/**
+ * `html` with its policy meta element put first in the head, replacing an earlier one, and a
+ * preconnect hint to the backend, whose links reply the first screen waits for.
+ */
 export function withPolicy(html: string, apiBase: string): string {
-  const page = html.replace(META, '');
+  const page = html.replace(META, '').replace(PRECONNECT, '');
   const policy = contentSecurityPolicy({ apiBase, inlineScripts: inlineScriptsOf(page) });
   const meta = `<meta http-equiv="Content-Security-Policy" content="${policy}">`;
+  const preconnect = `<link rel="preconnect" href="${new URL(apiBase).origin}" crossorigin>`;
   if (!/<head[^>]*>/i.test(page)) throw new Error('The page has no <head>');
-  return page.replace(/<head[^>]*>/i, (head) => `${head}\n    ${meta}`);
+  return page.replace(/<head[^>]*>/i, (head) => `${head}\n    ${meta}\n    ${preconnect}`);
 }
 
 async function main(): Promise<void> {

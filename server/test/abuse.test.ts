@@ -36,7 +36,8 @@ describe('addresses in replies', () => {
     const key = await signIn(app);
     const response = await app.inject({ url: url.replace('KEY', key), headers: { host: HOST } });
     expect(response.statusCode).toBe(200);
-    expect(response.body).not.toContain('<script>');
+    // The seeded hostile article carries a script element of its own; the Host's never comes back.
+    expect(response.body).not.toContain('"><script>');
     expect(response.body).not.toContain('alert(1)');
     expect(response.body).toContain('http://127.0.0.1:8787/');
   });

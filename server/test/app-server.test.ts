@@ -45,6 +45,10 @@ describe('the built page and the app server', () => {
   it('replaces an earlier policy instead of adding a second one', () => {
     const twice = withPolicy(withPolicy(PAGE, API), 'http://10.0.0.2:9000');
     expect(twice.match(/Content-Security-Policy/g)).toHaveLength(1);
+    expect(
+      twice.match(/<link rel="preconnect" href="http:\/\/10.0.0.2:9000" crossorigin>/g),
+    ).toHaveLength(1);
+    expect(twice).not.toContain(API);
     expect(pagePolicy(twice)).toContain("connect-src 'self' http://10.0.0.2:9000");
   });
 

@@ -20,7 +20,7 @@ describe('the showcase articles', () => {
   it('gives the rich article other scripts, a long word, a bold link, a figure and a table', async () => {
     const { description, document, link } = await article(SHOWCASE_ARTICLES.rich);
     expect(document ?? '').toBe('');
-    expect(link).toMatch(/^http:\/\/localhost:80\/pages\/articles\/\d+\.html$/);
+    expect(link).toMatch(/^http:\/\/127\.0\.0\.1:8787\/pages\/articles\/\d+\.html$/);
     for (const part of [
       LONG_WORD,
       'dir="rtl"',

@@ -2,7 +2,6 @@ import type { ModalController } from '@ionic/angular/modal-controller';
 import { Observable } from 'rxjs';
 import type { Identifier, NewsItem } from '../core/records';
 import type { SystemBrowser } from '../core/platform/system-browser';
-import type { LazyController } from '../shell/lazy-controller';
 
 /** What the screens that list articles need to open one. */
 export interface ArticleOpenerDeps {
@@ -35,7 +34,7 @@ export function openDocument(item: NewsItem, deps: ArticleOpenerDeps): boolean {
 
 /** Opens the article details as a modal screen; resolves once the modal has been dismissed. */
 export async function presentDetailsModal(
-  modalCtrl: LazyController<ModalController>,
+  modalCtrl: Pick<ModalController, 'create'>,
   id: Identifier,
 ): Promise<void> {
   const { DetailsPage } = await import('./details/details.page');

@@ -8,8 +8,6 @@ import {
 } from '@angular/core';
 import type { SwUpdate } from '@angular/service-worker';
 import { Capacitor } from '@capacitor/core';
-import { addIcons } from 'ionicons';
-import { close } from 'ionicons/icons';
 import { filter } from 'rxjs';
 import { AppEventsLayer } from '../core/platform/app-events.layer';
 
@@ -105,7 +103,12 @@ export class AppUpdateService {
   }
 
   private async showPrompt(): Promise<void> {
-    const { ToastController } = await import('@ionic/angular/toast-controller');
+    // The toast and its icon load only when there is something to announce, never at start-up.
+    const [{ ToastController }, { addIcons }, { close }] = await Promise.all([
+      import('@ionic/angular/toast-controller'),
+      import('ionicons'),
+      import('ionicons/icons'),
+    ]);
     addIcons({ close });
     const toast = await this.injector.get(ToastController).create({
       message: UPDATE_READY,

@@ -120,6 +120,10 @@ export class AppComponent {
 
   /** Fetches the runtime links without waiting; the first screen follows their arrival. */
   initApp(): void {
+    // The first screen's code loads while the links are on their way, not after them.
+    void (
+      this.isSignedIn() ? import('./tabs/tabs.shell') : import('../account/sign-in/sign-in.page')
+    ).catch(() => undefined);
     this.authService.getLinks().subscribe({
       next: (links) => {
         applyLinks(links);
@@ -137,11 +141,16 @@ export class AppComponent {
 
   /** Chooses the first screen from the stored user, then runs the version check. */
   async setRoot(): Promise<void> {
+    const home = this.isSignedIn() ? PageRoutes.HOME_PAGE : PageRoutes.SIGN_IN_PAGE;
+    await this.navCtrl.navigateRoot(home);
+    await this.checkLatestVersion();
+  }
+
+  /** Whether a user record is stored and its profile is filled in. */
+  private isSignedIn(): boolean {
     const user = this.authService.getUser();
     const profileForm = Number(user?.account?.profile_form ?? 0);
-    const signedIn = user !== null && Number.isFinite(profileForm) && profileForm !== 0;
-    await this.navCtrl.navigateRoot(signedIn ? PageRoutes.HOME_PAGE : PageRoutes.SIGN_IN_PAGE);
-    await this.checkLatestVersion();
+    return user !== null && Number.isFinite(profileForm) && profileForm !== 0;
   }
 
   /** Runs the forced-update check; its alert code loads only now, after the first screen. */

@@ -1,4 +1,4 @@
-import { Directive, Injector, inject } from '@angular/core';
+import { Directive, EnvironmentInjector, inject } from '@angular/core';
 import { Location } from '@angular/common';
 import { Router } from '@angular/router';
 import { FormBuilder } from '@angular/forms';
@@ -50,26 +50,28 @@ export abstract class BasePage {
   protected readonly location = inject(Location);
   /** Form builder for screens that need more than field descriptions. */
   protected readonly formBuilder = inject(FormBuilder);
-  // The overlay controllers load with their components on first use, not at start-up.
-  private readonly injector = inject(Injector);
+  // The overlay controllers load with their components on first use, not at start-up. They
+  // live in the app's injector, which outlives the screen, so a screen closed while one loads
+  // leaves no failed lookup behind.
+  private readonly overlayInjector = inject(EnvironmentInjector);
   /** Modal screens. */
   protected readonly modalCtrl: LazyController<ModalController> = lazyController(
-    this.injector,
+    this.overlayInjector,
     () => import('@ionic/angular/modal-controller').then((m) => m.ModalController),
   );
   /** Popovers. */
   protected readonly popoverCtrl: LazyController<PopoverController> = lazyController(
-    this.injector,
+    this.overlayInjector,
     () => import('@ionic/angular/popover-controller').then((m) => m.PopoverController),
   );
   /** Alerts. */
   protected readonly alertCtrl: LazyController<AlertController> = lazyController(
-    this.injector,
+    this.overlayInjector,
     () => import('@ionic/angular/alert-controller').then((m) => m.AlertController),
   );
   /** Action sheets. */
   protected readonly actionSheetCtrl: LazyController<ActionSheetController> = lazyController(
-    this.injector,
+    this.overlayInjector,
     () => import('@ionic/angular/action-sheet-controller').then((m) => m.ActionSheetController),
   );
   /** The system browser. */

@@ -52,7 +52,12 @@ describe('ParallaxHeader', () => {
     const toolbar = host.querySelector('ion-toolbar') as HTMLElement;
     Object.defineProperty(toolbar, 'offsetHeight', { get: () => 56 });
     const content = host.querySelector<HTMLElement>('ion-content');
-    if (content) Object.defineProperty(content, 'scrollTop', { get: () => scrollTop });
+    if (content) {
+      Object.defineProperty(content, 'scrollTop', { get: () => scrollTop });
+      // Another test file of the same worker may have defined the real ion-content, whose
+      // scrolling happens in an inner element; here the content itself scrolls.
+      Object.defineProperty(content, 'getScrollElement', { value: () => Promise.resolve(content) });
+    }
     return fixture;
   }
 

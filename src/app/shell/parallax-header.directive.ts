@@ -74,6 +74,8 @@ export class ParallaxHeader implements AfterViewInit {
   private picture: HTMLElement | null = null;
   private buttonBar: HTMLElement | null = null;
   private expanded: boolean | null = null;
+  private lastFrame = '';
+  private buttonBarHeight = -1;
 
   /** An update is pending for the next display frame. */
   ticking = false;
@@ -160,6 +162,9 @@ export class ParallaxHeader implements AfterViewInit {
       'background-color': this.toolbarColor,
       'pointer-events': 'none',
       overflow: 'hidden',
+      // Its size changes at every frame: it is laid out, drawn and composited on its own.
+      contain: 'layout paint',
+      'will-change': 'transform',
     });
 
     const imageLayer = document.createElement('div');
@@ -170,16 +175,22 @@ export class ParallaxHeader implements AfterViewInit {
       'pointer-events': 'none',
     });
 
-    // The picture is its own element so that fading it leaves the title and buttons opaque.
+    // The picture is its own element so that fading it leaves the title and buttons opaque. It
+    // keeps the expanded size and is only moved and clipped as the layers shrink: resizing it
+    // would draw the picture again at every frame.
     const picture = document.createElement('div');
     picture.className = 'image-overlay-picture';
     setStyles(picture, {
       position: 'absolute',
-      inset: '0',
+      top: '0',
+      left: '0',
+      width: '100%',
+      height: `${this.maximum}px`,
       'background-size': 'cover',
       'background-position': 'center',
       'background-repeat': 'no-repeat',
-      'will-change': 'opacity',
+      'transform-origin': 'center',
+      'will-change': 'transform, opacity',
     });
     imageLayer.append(picture);
 
@@ -245,10 +256,21 @@ export class ParallaxHeader implements AfterViewInit {
     if (!toolbar || !scrollArea || !this.colorLayer || !this.picture || !this.imageLayer) return;
     const toolbarHeight = toolbar.offsetHeight;
     const frame = parallaxFrame(scrollArea.scrollTop, this.maximum, toolbarHeight);
+    // Once collapsed, further scrolling changes nothing: no style is touched.
+    const key = `${frame.height}|${frame.opacity}|${toolbarHeight}`;
+    if (key === this.lastFrame) return;
+    this.lastFrame = key;
     this.picture.style.opacity = String(frame.opacity);
+    // Centred in the visible height; pulled beyond the top, it grows to keep covering it.
+    const maximum = this.maximum;
+    const scale = maximum > 0 ? Math.max(1, frame.height / maximum) : 1;
+    this.picture.style.transform = `translateY(${(frame.height - maximum) / 2}px) scale(${scale})`;
+    // The picture layer fills the colour layer, so one height sets both.
     this.colorLayer.style.height = `${frame.height}px`;
-    this.imageLayer.style.height = `${frame.height}px`;
-    if (this.buttonBar) this.buttonBar.style.height = `${toolbarHeight}px`;
+    if (this.buttonBar && toolbarHeight !== this.buttonBarHeight) {
+      this.buttonBarHeight = toolbarHeight;
+      this.buttonBar.style.height = `${toolbarHeight}px`;
+    }
     if (frame.expanded === this.expanded) return;
     this.expanded = frame.expanded;
     this.colorLayer.style.visibility = frame.expanded ? 'visible' : 'hidden';

@@ -69,7 +69,8 @@ describe('AfterLoginPage', () => {
     expect(backHandlers).toHaveLength(1);
     expect(backHandlers[0].priority).toBe(AFTER_LOGIN_BACK_PRIORITY);
     backHandlers[0].run();
-    await Promise.resolve();
+    // The alert controller loads on first use.
+    await vi.waitFor(() => expect(alerts).toHaveLength(1));
     expect(alerts[0].message).toBe('Are you sure you want to logout?');
     expect(alerts[0].buttons.map((button) => button.text)).toEqual(['Cancel', 'Ok']);
     fixture.componentInstance.ionViewWillLeave();

@@ -1,4 +1,4 @@
-import { Directive, DestroyRef, inject, signal } from '@angular/core';
+import { Directive, DestroyRef, Injector, afterNextRender, inject, signal } from '@angular/core';
 import { Observable, merge } from 'rxjs';
 import type { Topic } from '../../core/records';
 import { BasePage } from '../../shell/base.page';
@@ -13,6 +13,7 @@ import { TopicGroup } from './topic-groups';
 export abstract class TopicsList extends BasePage {
   protected readonly topicService = inject(TopicService);
   private readonly destroyRef = inject(DestroyRef);
+  private readonly injector = inject(Injector);
 
   /** The groups shown, one card each, in order. */
   readonly groups = signal<TopicGroup[]>([]);
@@ -28,6 +29,14 @@ export abstract class TopicsList extends BasePage {
       this.searchPopService.announceChange('');
       listening.unsubscribe();
     });
+  }
+
+  /**
+   * Shows an action's toast once the rebuilt list is drawn, so that building the toast never
+   * delays the frame that shows the change.
+   */
+  protected toastAfterRedraw(message: string): void {
+    afterNextRender(() => this.displayToast(message), { injector: this.injector });
   }
 
   /** Tracks a topic row by its identity, the pair (`id`, `tabId`), type included. */

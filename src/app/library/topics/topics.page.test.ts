@@ -90,6 +90,7 @@ describe('Topics manager lists', () => {
 
     list.add(ALL[5]);
     expect(labels(list.groups())).toEqual([expect.stringMatching(/^Cardiology/)]);
+    TestBed.tick();
     expect(toasts).toEqual(['Eczema added to My News']);
     expect(adds).toBe(1);
 
@@ -107,6 +108,7 @@ describe('Topics manager lists', () => {
         .map((t) => t.id),
     ).toEqual([1, 2, 3, 4, 5]);
     expect(adds).toBe(1);
+    TestBed.tick();
     expect(toasts).toEqual(['All topics of group CARDIOLOGY added to My News']);
   });
 
@@ -131,6 +133,7 @@ describe('Topics manager lists', () => {
     list.removeAll('Cardiology');
     expect(store.getAll().map((t) => t.name)).toEqual(['Eczema']);
     expect(removes).toBe(1);
+    TestBed.tick();
     expect(toasts).toEqual(['All topics of group Cardiology removed from My News']);
   });
 
@@ -140,6 +143,7 @@ describe('Topics manager lists', () => {
     expect(text()).not.toContain('No Topics Are Chosen Yet..');
     list.remove(ALL[0]);
     expect(removes).toBe(1);
+    TestBed.tick();
     expect(toasts).toEqual(['Heart failure removed from My News']);
     expect(text()).toContain('No Topics Are Chosen Yet..');
   });

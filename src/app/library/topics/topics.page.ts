@@ -47,6 +47,8 @@ export class TopicsPage extends BasePage {
   constructor() {
     super();
     addIcons({ chevronBack });
+    // Every action here shows a toast: load its code now rather than on the first tap.
+    void import('@ionic/angular/toast-controller');
   }
 
   /** Follows the segment, chosen by a tap or by a swipe coming to rest. */

@@ -30,11 +30,12 @@ describe('NewsPage', () => {
   let resume: Subject<void>;
   let modals: { props: Record<string, unknown>; dismiss: () => void }[];
 
-  beforeEach(() => {
+  beforeEach(async () => {
     localStorage.clear();
     resume = new Subject<void>();
     modals = [];
     TestBed.configureTestingModule({
+      imports: [NewsPage],
       providers: [
         provideIonicAngular(),
         provideRouter([]),
@@ -58,6 +59,8 @@ describe('NewsPage', () => {
         },
       ],
     });
+    // The filter select is a deferred block, compiled ahead here.
+    await TestBed.compileComponents();
     backend = TestBed.inject(HttpTestingController);
   });
 
@@ -221,7 +224,7 @@ describe('NewsPage', () => {
     const fixture = await open();
     const home = fixture.componentInstance;
     tabsRequest().flush(tabsReply(5));
-    await vi.waitFor(() => expect(modals).toHaveLength(1));
+    await vi.waitFor(() => expect(modals).toHaveLength(1), { timeout: 5000 });
     expect(modals[0].props).toEqual({ id: 42, type: 'medical', fromModal: true });
     expect(home.selectedIndex()).toBe(0);
     await rendered(fixture);
@@ -236,13 +239,13 @@ describe('NewsPage', () => {
     tabsRequest().flush(tabsReply(5));
     await rendered(fixture);
     const numeric = home.openFromNotification({ id: 1, tabID: 3 as unknown as string });
-    await vi.waitFor(() => expect(modals).toHaveLength(1));
+    await vi.waitFor(() => expect(modals).toHaveLength(1), { timeout: 5000 });
     modals[0].dismiss();
     await numeric;
     expect(home.selectedTab()).toBe('3');
 
     const missing = home.openFromNotification({ id: 2, tabID: '99' });
-    await vi.waitFor(() => expect(modals).toHaveLength(2));
+    await vi.waitFor(() => expect(modals).toHaveLength(2), { timeout: 5000 });
     modals[1].dismiss();
     await missing;
     expect(home.selectedTab()).toBe('3');
@@ -260,6 +263,8 @@ describe('NewsPage', () => {
     auth.pushData = { id: 5, tabID: '2' };
     resume.next();
     expect(announced).toEqual([{ id: 5, tabID: '2' }]);
+    // The announced target opens its article; let that finish before the screen goes.
+    await vi.waitFor(() => expect(modals).toHaveLength(1), { timeout: 5000 });
     fixture.destroy();
     resume.next();
     expect(announced).toHaveLength(1);

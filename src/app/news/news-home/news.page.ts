@@ -114,7 +114,11 @@ export class NewsPage extends BasePage implements OnInit {
     if (this.tabs().length === 0) this.getTabs();
     this.authService.pushDataChange
       .pipe(takeUntilDestroyed(this.destroyRef))
-      .subscribe((target) => void this.openFromNotification(target));
+      .subscribe((target) => {
+        this.openFromNotification(target).catch((error: unknown) =>
+          console.error('The article of a notification could not be opened', error),
+        );
+      });
     this.appEvents.resume$.pipe(takeUntilDestroyed(this.destroyRef)).subscribe(() => {
       const target = this.authService.pushData;
       if (target) this.authService.pushDataChange.next(target);

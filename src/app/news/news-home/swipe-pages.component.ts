@@ -48,6 +48,8 @@ const FLICK_SPEED = 0.3;
       height: 100%;
       position: relative;
       overflow: hidden;
+      /* Pages out of view are not rendered until they move into it. */
+      content-visibility: auto;
     }
   `,
 })

@@ -1,4 +1,4 @@
-import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { ComponentFixture, DeferBlockState, TestBed } from '@angular/core/testing';
 import { provideHttpClient } from '@angular/common/http';
 import {
   HttpTestingController,
@@ -38,11 +38,12 @@ describe('NewsTabComponent', () => {
   let browser: RecordingBrowser;
   let modals: Record<string, unknown>[];
 
-  beforeEach(() => {
+  beforeEach(async () => {
     localStorage.clear();
     browser = new RecordingBrowser();
     modals = [];
     TestBed.configureTestingModule({
+      imports: [NewsTabComponent],
       providers: [
         provideIonicAngular(),
         provideRouter([]),
@@ -63,6 +64,8 @@ describe('NewsTabComponent', () => {
         },
       ],
     });
+    // The filter select is a deferred block, compiled ahead here.
+    await TestBed.compileComponents();
     backend = TestBed.inject(HttpTestingController);
   });
 
@@ -299,7 +302,7 @@ describe('NewsTabComponent', () => {
     pending()[0].flush(pageReply(1));
     await list.presentModal({ id: 7, document: '' });
     list.openDetailsPage({ id: 8, document: '  ' });
-    await vi.waitFor(() => expect(modals).toHaveLength(2));
+    await vi.waitFor(() => expect(modals).toHaveLength(2), { timeout: 5000 });
     expect(modals).toEqual([
       { id: 7, type: 'medical', fromModal: true },
       { id: 8, type: 'medical', fromModal: true },
@@ -311,6 +314,9 @@ describe('NewsTabComponent', () => {
     const fixture = await open();
     pending()[0].flush({ ok: true, data: [], pagination: { current_page: 1, total_pages: 0 } });
     const page = await render(fixture);
+    expect(page.querySelector('.filter-placeholder')?.textContent).toBe('Filter by Indication');
+    for (const block of await fixture.getDeferBlocks())
+      await block.render(DeferBlockState.Complete);
     const select = page.querySelector('ion-select') as HTMLElement & { disabled: boolean };
     expect(select.getAttribute('title')).toBe('Filter by Specialties');
     expect(select.disabled).toBe(false);

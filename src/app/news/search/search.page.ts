@@ -112,9 +112,4 @@ export class SearchPage extends BasePage {
     const target = event.target;
     this.onInputChange(target instanceof HTMLInputElement ? target.value : '');
   }
-
-  /** Tracks a result by its position and id. */
-  protected itemKey(index: number, item: NewsItem): string {
-    return `${index}:${String(item.id)}`;
-  }
 }

@@ -36,7 +36,7 @@ export class AddTopicsComponent extends TopicsList implements OnInit {
   add(topic: Topic): void {
     this.topicService.add(topic);
     this.rebuild();
-    this.displayToast(`${topic.name} added to My News`);
+    this.toastAfterRedraw(`${topic.name} added to My News`);
   }
 
   /** Follows every topic shown under the label and announces the change once. */
@@ -45,6 +45,6 @@ export class AddTopicsComponent extends TopicsList implements OnInit {
     for (const topic of shown) this.topicService.add(topic, false);
     this.topicService.topicAdd$.next();
     this.rebuild();
-    this.displayToast(`All topics of group ${label.toUpperCase()} added to My News`);
+    this.toastAfterRedraw(`All topics of group ${label.toUpperCase()} added to My News`);
   }
 }

@@ -64,7 +64,7 @@ export class MyTopicsComponent extends TopicsList implements OnInit {
   /** Unfollows one topic. */
   remove(topic: Topic): void {
     this.topicService.remove(topic);
-    this.displayToast(`${topic.name} removed from My News`);
+    this.toastAfterRedraw(`${topic.name} removed from My News`);
     this.rebuild();
   }
 
@@ -78,7 +78,7 @@ export class MyTopicsComponent extends TopicsList implements OnInit {
     for (const topic of shown) this.topicService.remove(topic, false);
     this.topicService.topicRemove$.next();
     this.rebuild();
-    this.displayToast(`All topics of group ${label} removed from My News`);
+    this.toastAfterRedraw(`All topics of group ${label} removed from My News`);
   }
 
   /** Ends a pull-to-refresh after a short pause with a fresh list. */
