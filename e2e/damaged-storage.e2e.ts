@@ -45,6 +45,13 @@ async function shownTheme(page: Page): Promise<string> {
   return page.evaluate(() => (document.body.classList.contains('dark-theme') ? 'dark' : 'light'));
 }
 
+async function openTextSize(page: Page): Promise<void> {
+  await openTab(page, 'Settings');
+  await page.getByText('Text Size', { exact: true }).click();
+  await expect(page).toHaveURL(/\/font-changer$/);
+  await expect(page.getByRole('switch', { name: 'Bold font' })).toBeVisible();
+}
+
 const KEYS: Key[] = [
   {
     key: StorageKeys.TABS_KEY,
@@ -82,21 +89,20 @@ const KEYS: Key[] = [
     key: StorageKeys.FONT_KEY,
     start: 'tabs',
     check: async (page) => {
-      await page.goto('/font-changer');
-      const slider = page.locator('ion-range');
-      await expect(slider).toBeVisible();
-      return `text size ${await slider.evaluate((range) => (range as HTMLInputElement).value)}`;
+      await openTextSize(page);
+      const sample = page.getByText('Main text will look like this.');
+      const size = /font-(\d+)/.exec((await sample.getAttribute('class')) ?? '')?.[1];
+      expect(['0', '25', '50', '75', '100']).toContain(size);
+      return `text size ${size}`;
     },
   },
   {
     key: StorageKeys.BOLD_KEY,
     start: 'tabs',
     check: async (page) => {
-      await page.goto('/font-changer');
-      const toggle = page.locator('ion-toggle');
-      await expect(toggle).toBeVisible();
-      const on = await toggle.evaluate((element) => (element as HTMLInputElement).checked);
-      return on ? 'bold' : 'not bold';
+      await openTextSize(page);
+      const bold = page.getByRole('switch', { name: 'Bold font' });
+      return (await bold.isChecked()) ? 'bold' : 'not bold';
     },
   },
   {

@@ -64,8 +64,11 @@ interface Row {
   shape: Shape;
   /** Whether the row starts signed out. */
   signedOut?: true;
-  /** Whether a successful request rewrites the protected store (sign-in and sign-out do). */
-  writesSecrets?: true;
+  /**
+   * When the request rewrites the protected store: sign-in and a profile save store the
+   * credentials once they succeed; sign-out deletes the session key whatever its reply.
+   */
+  writesSecrets?: 'on-success' | 'always';
   /** Brings the app to the screen's starting point. */
   open(page: Page): Promise<void>;
   /** Makes the screen send the request. */
@@ -115,7 +118,11 @@ async function reloadHome(page: Page): Promise<void> {
 }
 
 async function leaveToSettings(page: Page): Promise<void> {
-  await openTab(page, 'Settings');
+  // The tab bar may still be starting after a reload: tap again until Settings is chosen.
+  await expect(async () => {
+    await page.locator('ion-tab-button', { hasText: 'Settings' }).click();
+    await expect(page).toHaveURL(/\/tabs\/tabs\/settings$/, { timeout: 1000 });
+  }).toPass();
 }
 
 async function signInForm(page: Page, password = READER.password): Promise<void> {
@@ -171,7 +178,7 @@ const ROWS: Row[] = [
     },
     leave: leaveToSettings,
     follow: async (page) => {
-      await openTab(page, 'Settings');
+      await leaveToSettings(page);
       await page.getByRole('button', { name: 'Privacy' }).click();
       await page.getByRole('button', { name: 'Terms & Conditions' }).click();
     },
@@ -181,7 +188,7 @@ const ROWS: Row[] = [
     endpoint: 'LOGIN',
     shape: 'flat',
     signedOut: true,
-    writesSecrets: true,
+    writesSecrets: 'on-success',
     open: signedOut,
     trigger: (page) => signInForm(page),
     failure: async (page) => {
@@ -224,6 +231,7 @@ const ROWS: Row[] = [
   {
     endpoint: 'AFTER_LOGIN',
     shape: 'flat',
+    writesSecrets: 'on-success',
     open: async (page) => {
       // A hostile reply is stored as the user, whose names the form then refuses: start over.
       const stored = await page.evaluate(() => atob(localStorage.getItem('orviaVexaUser') ?? ''));
@@ -246,7 +254,7 @@ const ROWS: Row[] = [
   {
     endpoint: 'LOGOUT',
     shape: 'flat',
-    writesSecrets: true,
+    writesSecrets: 'always',
     open: async (page) => {
       await signedIn(page);
       await openTab(page, 'Settings');
@@ -518,7 +526,9 @@ for (const row of ROWS) {
         expect(after.local, "the reader's topics, favourites, theme and text size").toEqual(
           before.local,
         );
-        if (!row.writesSecrets) expect(after.secure, 'the protected entries').toBe(before.secure);
+        if (!row.writesSecrets || (row.writesSecrets === 'on-success' && fails)) {
+          expect(after.secure, 'the protected entries').toBe(before.secure);
+        }
         record(mode, outcome);
       });
     }
