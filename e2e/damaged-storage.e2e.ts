@@ -117,7 +117,12 @@ const KEYS: Key[] = [
     key: StorageKeys.NOTIFICATIONS_KEY,
     start: 'tabs',
     check: async (page) => {
-      await page.goto('/tabs/tabs/notifications');
+      // No control leads to the list, and loading its address anew starts the app over.
+      await expect(page.locator('ion-tab-bar')).toBeVisible();
+      await page.evaluate(() => {
+        history.pushState({}, '', '/tabs/tabs/notifications');
+        dispatchEvent(new PopStateEvent('popstate', { state: {} }));
+      });
       await expect(page.getByText('No Notifications Yet..')).toBeVisible();
       return 'no notifications';
     },
@@ -235,12 +240,6 @@ for (const entry of KEYS) {
             text === null ? localStorage.removeItem(key) : localStorage.setItem(key, text),
           [entry.key, original[entry.key] ?? null] as const,
         );
-        if (entry.start === 'sign-in') {
-          await page.goto('/');
-          await field(page, 'Password').fill(READER.password);
-          await page.getByRole('button', { name: 'Sign In' }).click();
-          await plantReaderState(page);
-        }
         await page.goto('/');
         await expect(page).toHaveURL(/\/tabs\/tabs\/news$/);
       });
