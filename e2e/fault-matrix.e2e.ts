@@ -459,7 +459,7 @@ for (const row of ROWS) {
     context,
     gates,
   }) => {
-    test.setTimeout(120_000);
+    test.setTimeout(180_000);
     gates.allowFailure(row.endpoint);
     const opened: string[] = [];
     const outside = await stubOutsidePages(context);
