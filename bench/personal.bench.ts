@@ -29,6 +29,8 @@ const APP_PORT = 8100;
 const BACKEND_PORT = 8787;
 const FLOOR_PORT = 4311;
 const WORDS = ['heart', 'stroke', 'eczema', 'thyroid', 'asthma', 'dementia', 'obesity', 'trial'];
+/** Words of the same lengths found in the floor app's own data. */
+const FLOOR_WORDS = ['river', 'season', 'survey', 'vaccine', 'budget', 'startup', 'team', 'river'];
 const FLOOR_SOURCE =
   process.env['FLOOR_APP'] ??
   [
@@ -129,6 +131,8 @@ function drawProbe(listSelector: string, cardSelector: string): string {
   })()`;
 }
 
+const EMPTY = { t: 0, count: 0, first: '' };
+
 interface SearchTrial {
   drawnMs: number;
   /** Last keystroke to the end of the last reply of the word. */
@@ -167,8 +171,12 @@ async function searchTrial(
       return { keys: w.__keys, frames: w.__frames };
     });
     const last = found.keys.at(-1) ?? 0;
-    const frame = found.frames.filter((f) => f.t > last).at(-1);
-    if (frame && matches(frame)) {
+    // A last reply equal to the one before changes nothing: the list stood drawn already.
+    const frame = found.frames.filter((f) => f.t > last).at(-1) ?? {
+      ...(found.frames.at(-1) ?? EMPTY),
+      t: -1,
+    };
+    if (matches(frame)) {
       const replyEnd = await page.evaluate(
         (q) =>
           Math.max(
@@ -181,7 +189,7 @@ async function searchTrial(
         replyMarker(word),
       );
       return {
-        drawnMs: frame.t - last,
+        drawnMs: frame.t < 0 ? Math.max(0, replyEnd - last) : frame.t - last,
         replyMs: replyEnd - last,
         requests: countRequests() - before,
         keystrokes: found.keys.length,
@@ -242,12 +250,12 @@ async function floorSearch(browser: Browser): Promise<SearchTrial[]> {
     if (request.url().includes('data/articles.json')) fetches++;
   });
   await page.addInitScript(drawProbe('app-search ion-content', 'app-search app-article-item'));
-  await page.goto(`http://127.0.0.1:${FLOOR_PORT}/search`);
+  await page.goto(`http://127.0.0.1:${FLOOR_PORT}/tabs/search`);
   const input = 'app-search ion-searchbar input';
   await page.locator(input).waitFor();
   const trials: SearchTrial[] = [];
   for (let i = 0; i < RUNS; i++) {
-    const word = WORDS[i % WORDS.length] ?? 'heart';
+    const word = FLOOR_WORDS[i % FLOOR_WORDS.length] ?? 'river';
     const status = page.locator('[data-testid="result-count"]');
     trials.push(
       await searchTrial(
@@ -289,6 +297,7 @@ async function topicsFollow(browser: Browser): Promise<number[]> {
             (b) => b.shadowRoot?.querySelector('button')?.getAttribute('aria-label') === name,
           ) as HTMLElement | undefined;
           if (!button) throw new Error(`no button ${name}`);
+          setTimeout(() => done(Number.NaN), 10_000);
           let start = 0;
           const observer = new MutationObserver(() => {
             const gone = ![...list.querySelectorAll('ion-item ion-button')].some(
@@ -327,6 +336,23 @@ export async function runPersonalBench(): Promise<void> {
   const floor = floorCopy ? await serveFloor(floorCopy) : null;
   const browser = await chromium.launch({ executablePath: chromePath(), args: ['--no-sandbox'] });
   try {
+    const only = process.env['ONLY'];
+    if (only !== 'topics') await searchFigures(browser, floor !== null);
+    const follows = await topicsFollow(browser);
+    console.log(
+      `topics manager, tap on follow to the frame without the topic at ${CPU_RATE}x CPU, 7 tabs: median ${ms(median(follows))}, worst ${ms(max(follows))} (aim: within one frame, 16.7 ms)`,
+    );
+  } finally {
+    await browser.close();
+    floor?.kill();
+    await app.close();
+    await backend.close();
+    if (floorCopy) rmSync(floorCopy, { recursive: true, force: true });
+  }
+}
+
+async function searchFigures(browser: Browser, withFloor: boolean): Promise<void> {
+  {
     const product = await productSearch(browser);
     const drawn = median(product.map((t) => t.drawnMs));
     const perWord = product.map((t) => `${t.requests}/${t.keystrokes}`).join(', ');
@@ -337,7 +363,7 @@ export async function runPersonalBench(): Promise<void> {
       `search, last keystroke to the end of the word's last reply: median ${ms(median(product.map((t) => t.replyMs)))}`,
     );
     console.log(`search requests per word (requests/keystrokes): ${perWord}`);
-    if (floor) {
+    if (withFloor) {
       const floorTrials = await floorSearch(browser);
       const floorDrawn = median(floorTrials.map((t) => t.drawnMs));
       console.log(
@@ -349,16 +375,6 @@ export async function runPersonalBench(): Promise<void> {
     } else {
       console.log('floor search: not measured (the floor app could not be built)');
     }
-    const follows = await topicsFollow(browser);
-    console.log(
-      `topics manager, tap on follow to the frame without the topic at ${CPU_RATE}x CPU, 7 tabs: median ${ms(median(follows))}, worst ${ms(max(follows))} (aim: within one frame, 16.7 ms)`,
-    );
-  } finally {
-    await browser.close();
-    floor?.kill();
-    await app.close();
-    await backend.close();
-    if (floorCopy) rmSync(floorCopy, { recursive: true, force: true });
   }
 }
 

@@ -162,6 +162,8 @@ test('text size 75 in bold makes the body 1.2 and the title 1.75 times the base 
   });
   await page.reload();
   await expect(page).toHaveURL(/\/tabs\/tabs\/news$/);
+  // Start-up has set its first screen once the home shows its tabs; only then open the article.
+  await expect(page.getByRole('tablist', { name: 'News tabs' })).toBeVisible();
   await openArticle(page, SHOWCASE_ARTICLES.rich);
   const screen = details(page);
   await expect(screen.getByRole('heading', { level: 1 })).toBeVisible();

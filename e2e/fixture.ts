@@ -54,6 +54,9 @@ const MIN_SECRET_LENGTH = 4;
 
 const CSP_BINDING = '__gatesCspViolation';
 
+/** How long a screen with a finding is left to come to rest before it is checked again. */
+const RECHECK_PAUSE_MS = 600;
+
 type EndpointName = keyof typeof environment.paths;
 
 /** Options of one screen check. */
@@ -234,7 +237,20 @@ export class Gates {
     }
   }
 
+  /**
+   * The violations of the screen once it has come to rest. A transition that axe catches half
+   * way (a fading toast, a colour easing into the new theme) is gone a moment later, so a
+   * first finding is checked again after a pause; only what is still there counts.
+   */
   private async axe(page: Page, name: string): Promise<string[]> {
+    const first = await this.axeOnce(page, name);
+    if (first.length === 0) return first;
+    await page.waitForTimeout(RECHECK_PAUSE_MS);
+    await settle(page);
+    return this.axeOnce(page, name);
+  }
+
+  private async axeOnce(page: Page, name: string): Promise<string[]> {
     const hasAxe = await page.evaluate(() => 'axe' in window);
     // Evaluated by the debugger protocol, so the app's script-src does not block it.
     if (!hasAxe) await page.evaluate(loadAxeSource());

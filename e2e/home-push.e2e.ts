@@ -2,7 +2,7 @@ import type { Page, Response } from '@playwright/test';
 import { environment } from '../src/environments/environment';
 import { expect, test } from './fixture';
 import { SEEDED_TABS, shownPage, signInToHome, stripButton } from './home-support';
-import { BACKEND, resetBackend } from './support';
+import { resetBackend, sendPush } from './support';
 
 test.beforeEach(resetBackend);
 
@@ -30,16 +30,7 @@ async function deviceIdOf(page: Page): Promise<string> {
 
 /** Opens a notification through the demo backend's push control, once the device listens. */
 async function openNotification(regid: string, id: number, tabID: string): Promise<void> {
-  await expect
-    .poll(async () => {
-      const response = await fetch(`${BACKEND}/api/push/send`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json' },
-        body: JSON.stringify({ id, tabID, regid, opened: true }),
-      });
-      return ((await response.json()) as { delivered: number }).delivered;
-    })
-    .toBeGreaterThan(0);
+  await sendPush({ id, tabID, regid, opened: true });
 }
 
 /** Puts the page in the background or brings it back, as leaving and returning to the app. */

@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixture';
 import { signInAsReader } from './reader';
-import { BACKEND, resetBackend } from './support';
+import { resetBackend, sendPush } from './support';
 
 test.beforeEach(resetBackend);
 
@@ -19,16 +19,7 @@ async function openByPath(page: Page, path: string): Promise<void> {
 
 /** Sends a notification to this browser's event stream, as received while the app runs. */
 async function notify(deviceId: string, id: number, body: string): Promise<void> {
-  await expect
-    .poll(async () => {
-      const response = await fetch(`${BACKEND}/api/push/send`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json' },
-        body: JSON.stringify({ id, tabID: '1', regid: deviceId, opened: false, body }),
-      });
-      return ((await response.json()) as { delivered: number }).delivered;
-    })
-    .toBeGreaterThan(0);
+  await sendPush({ id, tabID: '1', regid: deviceId, opened: false, body });
 }
 
 test('notifications received while the app runs are listed, newest first, and lead to their article', async ({

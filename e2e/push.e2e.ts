@@ -1,5 +1,5 @@
 import { expect, test } from './fixture';
-import { BACKEND, PUSH_SECRET, READER, field, resetBackend } from './support';
+import { READER, field, resetBackend, sendPush } from './support';
 
 test.beforeEach(resetBackend);
 
@@ -17,14 +17,5 @@ test('the browser registers for push and its id travels with the sign-in', async
   expect((await login).postDataJSON()).toMatchObject({ regid: deviceId, source: 'ios' });
 
   // The backend reaches this browser's event stream.
-  await expect
-    .poll(async () => {
-      const response = await fetch(`${BACKEND}/api/push/send`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json', authorization: `Bearer ${PUSH_SECRET}` },
-        body: JSON.stringify({ id: 1, tabID: '1', regid: deviceId }),
-      });
-      return ((await response.json()) as { delivered: number }).delivered;
-    })
-    .toBeGreaterThan(0);
+  await sendPush({ id: 1, tabID: '1', regid: deviceId });
 });

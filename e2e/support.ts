@@ -13,6 +13,23 @@ export const BACKEND = 'http://127.0.0.1:8787';
 /** The secret of the backend's push send control, set for the run by the Playwright config. */
 export const PUSH_SECRET = process.env['VEXA_PUSH_SECRET'] ?? '';
 
+/**
+ * Delivers a notification through the demo backend's push control, polling until a device
+ * stream has taken it (a stream opens a moment after sign-in).
+ */
+export async function sendPush(notification: Record<string, unknown>): Promise<void> {
+  await expect
+    .poll(async () => {
+      const response = await fetch(`${BACKEND}/api/push/send`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', authorization: `Bearer ${PUSH_SECRET}` },
+        body: JSON.stringify(notification),
+      });
+      return ((await response.json()) as { delivered?: number }).delivered ?? 0;
+    })
+    .toBeGreaterThan(0);
+}
+
 /** Demo accounts seeded by the backend. */
 export const READER = { email: 'reader@orviavexa.example', password: 'reader123' };
 export const NEWCOMER = { email: 'newcomer@orviavexa.example', password: 'newcomer123' };
