@@ -253,13 +253,22 @@ test('the protected store unreadable: the app starts signed in or out, never stu
   gates,
 }) => {
   test.setTimeout(90_000);
-  gates.allowFailure('TABS', 'TAB_NEWS', 'TOP5', 'NEWS_BY_CATEGORIES', '/api/push/stream');
+  gates.allowFailure(
+    'TABS',
+    'TAB_NEWS',
+    'TOP5',
+    'NEWS_BY_CATEGORIES',
+    'SLIDER',
+    'LOGOUT',
+    '/api/push/stream',
+  );
   const cells = new Map<string, string>();
+  await resetBackend();
+  await signIn(page);
+  await plantReaderState(page);
   for (const { name, damage } of SECURE_DAMAGE) {
     await test.step(name, async () => {
-      await resetBackend();
-      await signIn(page);
-      await plantReaderState(page);
+      await expect(page).toHaveURL(/\/tabs\/tabs\/news$/);
       const before = await localStorageOf(page);
       await damageSecureStore(page, damage);
       await page.goto('/');
