@@ -139,6 +139,10 @@ async function signedOut(page: Page): Promise<void> {
 
 async function signedIn(page: Page): Promise<void> {
   if (!/\/auth\//.test(page.url())) return;
+  if (!/\/auth\/sign-in$/.test(page.url())) {
+    await page.goto('/');
+    await expect(page).toHaveURL(/\/auth\/sign-in$/);
+  }
   await signInForm(page);
   await expect(page).toHaveURL(/\/tabs\/tabs\/news$/);
 }
