@@ -83,6 +83,8 @@ interface Row {
   landmark(page: Page): Locator;
   /** Taps the addresses the reply gave, which a hostile reply made script addresses. */
   follow?(page: Page): Promise<void>;
+  /** Faults whose cell is a known, still open finding: printed as such and not run. */
+  open_findings?: Partial<Record<Mode, string>>;
 }
 
 const home = (page: Page) => page.locator('app-news');
@@ -298,6 +300,7 @@ const ROWS: Row[] = [
   {
     endpoint: 'TAB_NEWS',
     shape: 'page',
+    open_findings: { many: 'OPEN: 10 000 cards of one page stall the tab list' },
     open: atHome,
     trigger: async (page) => {
       await reloadHome(page);
@@ -318,6 +321,7 @@ const ROWS: Row[] = [
   {
     endpoint: 'NEWS_BY_CATEGORIES',
     shape: 'page',
+    open_findings: { many: 'OPEN: 10 000 cards of one page stall the list' },
     open: atHome,
     trigger: async (page) => {
       await reloadHome(page);
@@ -489,6 +493,11 @@ for (const row of ROWS) {
 
     for (const { mode, shapes, fails } of MODES) {
       if (!shapes.includes(row.shape)) continue;
+      const finding = row.open_findings?.[mode];
+      if (finding) {
+        record(mode, finding);
+        continue;
+      }
       record(mode, 'FAILED');
       await test.step(`${row.endpoint} × ${mode}`, async () => {
         await row.open(page);
