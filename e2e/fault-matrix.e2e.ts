@@ -84,7 +84,7 @@ interface Row {
   /** Taps the addresses the reply gave, which a hostile reply made script addresses. */
   follow?(page: Page): Promise<void>;
   /** Faults whose cell is a known, still open finding: printed as such and not run. */
-  open_findings?: Partial<Record<Mode, string>>;
+  openFindings?: Partial<Record<Mode, string>>;
 }
 
 const home = (page: Page) => page.locator('app-news');
@@ -300,7 +300,7 @@ const ROWS: Row[] = [
   {
     endpoint: 'TAB_NEWS',
     shape: 'page',
-    open_findings: { many: 'OPEN: 10 000 cards of one page stall the tab list' },
+    openFindings: { many: 'OPEN: 10 000 cards of one page stall the tab list' },
     open: atHome,
     trigger: async (page) => {
       await reloadHome(page);
@@ -321,7 +321,7 @@ const ROWS: Row[] = [
   {
     endpoint: 'NEWS_BY_CATEGORIES',
     shape: 'page',
-    open_findings: { many: 'OPEN: 10 000 cards of one page stall the list' },
+    openFindings: { many: 'OPEN: 10 000 cards of one page stall the list' },
     open: atHome,
     trigger: async (page) => {
       await reloadHome(page);
@@ -493,7 +493,7 @@ for (const row of ROWS) {
 
     for (const { mode, shapes, fails } of MODES) {
       if (!shapes.includes(row.shape)) continue;
-      const finding = row.open_findings?.[mode];
+      const finding = row.openFindings?.[mode];
       if (finding) {
         record(mode, finding);
         continue;
