@@ -54,7 +54,7 @@ export async function resetBackend(): Promise<void> {
   await control('POST', '/__test/reset');
 }
 
-/** Makes one endpoint misbehave: "500", "drop", "text", "no-data", "no-pagination" or "delay". */
+/** Makes one endpoint misbehave in one of the fault switch's modes (server/src/faults.ts). */
 export function fault(endpoint: string, mode: string, extra: Record<string, unknown> = {}) {
   return control('POST', '/__test/faults', { endpoint, mode, ...extra });
 }

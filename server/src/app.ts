@@ -7,7 +7,7 @@ import { AccountService, type Session } from './accounts';
 import type { Backend, ServerOptions } from './backend';
 import { installBodyRules, SMALL_BODY_LIMIT } from './bodies';
 import { Store } from './db';
-import { FaultSwitch, type EndpointName } from './faults';
+import { FaultSwitch, isRewriteMode, rewrite, type EndpointName, type RewriteMode } from './faults';
 import { maskKey } from './log';
 import { NewsRepository } from './news';
 import { PushHub } from './push';
@@ -234,11 +234,15 @@ function sleep(ms: number): Promise<void> {
 
 /** Answers with the fault set for the request's endpoint, if any, before the route runs. */
 function installFaultHooks(app: FastifyInstance, faults: FaultSwitch): void {
-  const stripped = new WeakMap<FastifyRequest, 'data' | 'pagination'>();
+  const rewrites = new WeakMap<FastifyRequest, RewriteMode>();
   app.addHook('onRequest', async (request, reply) => {
     const endpoint = request.routeOptions.config.endpoint;
     const fault = endpoint ? faults.take(endpoint) : undefined;
     if (!fault) return undefined;
+    if (isRewriteMode(fault.mode)) {
+      rewrites.set(request, fault.mode);
+      return undefined;
+    }
     switch (fault.mode) {
       case '500':
         return reply
@@ -253,19 +257,12 @@ function installFaultHooks(app: FastifyInstance, faults: FaultSwitch): void {
       case 'delay':
         await sleep(fault.delayMs);
         return undefined;
-      case 'no-data':
-        stripped.set(request, 'data');
-        return undefined;
-      case 'no-pagination':
-        stripped.set(request, 'pagination');
-        return undefined;
     }
+    return undefined;
   });
   app.addHook('preSerialization', async (request, _reply, payload: unknown) => {
-    const field = stripped.get(request);
-    if (!field || typeof payload !== 'object' || payload === null) return payload;
-    return Object.fromEntries(
-      Object.entries(payload as Record<string, unknown>).filter(([name]) => name !== field),
-    );
+    const mode = rewrites.get(request);
+    if (!mode || typeof payload !== 'object' || payload === null) return payload;
+    return rewrite(mode, payload as Record<string, unknown>);
   });
 }

@@ -50,6 +50,34 @@ describe('fault switch', () => {
     expect(body).toHaveProperty(kept);
   });
 
+  it.each([
+    ['data-object', (data: unknown) => !Array.isArray(data) && typeof data === 'object'],
+    ['data-list', (data: unknown) => Array.isArray(data) && data.length === 1],
+    ['data-null', (data: unknown) => data === null],
+  ])('"%s" gives `data` the wrong type', async (mode, check) => {
+    await setFault({ endpoint: 'TAB_NEWS', mode });
+    const body = (await (await tabNews()).json()) as Record<string, unknown>;
+    expect(check(body['data'])).toBe(true);
+    expect(body).toHaveProperty('pagination');
+  });
+
+  it('"many" answers 10 000 items with distinct ids', async () => {
+    await setFault({ endpoint: 'TAB_NEWS', mode: 'many' });
+    const body = (await (await tabNews()).json()) as { data: { id: number }[] };
+    expect(body.data).toHaveLength(10_000);
+    expect(new Set(body.data.map((item) => item.id)).size).toBe(10_000);
+  });
+
+  it('"hostile" swaps script payloads into texts and script addresses into links', async () => {
+    await setFault({ endpoint: 'NEWS_DETAILS', mode: 'hostile' });
+    const response = await fetch(`${base}/api/news-details?client=app&id=1&key=${key}`);
+    const { data } = (await response.json()) as { data: Record<string, unknown> };
+    expect(data['title']).toMatch(/^<img src=x onerror=/);
+    expect(data['title']).toContain('\u202e');
+    expect(data['image']).toMatch(/^javascript:/);
+    expect(data['id']).toBe(1);
+  });
+
   it('"delay" answers normally after the delay', async () => {
     await setFault({ endpoint: 'TAB_NEWS', mode: 'delay', delayMs: 300 });
     const started = performance.now();

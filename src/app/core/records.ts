@@ -1,3 +1,5 @@
+import { webAddress } from './web-address';
+
 /**
  * The records that cross services and screens. Each is a typed view over the object the
  * backend sent: the listed fields are typed, every other field travels along unchanged.
@@ -156,7 +158,7 @@ export class User {
 
   /** The address of the account picture, or "" when there is none. */
   getImage(): string {
-    return text(this.account?.image);
+    return webAddress(this.account?.image);
   }
 
   /** The account's e-mail address, or "" when there is none. */

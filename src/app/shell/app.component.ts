@@ -16,7 +16,7 @@ import { AppConfig } from './app-config';
 import { DeepLinkService } from './deep-link.service';
 import { AppUpdateService } from './app-update.service';
 import { PageRoutes } from './page-routes';
-import { ThemeService } from './theme.service';
+import { FONT_STEPS, ThemeService } from './theme.service';
 import { ToastPosition, ToastService } from './toast.service';
 
 /** How long a first back press at the bottom of the stack waits for the second, in ms. */
@@ -108,8 +108,9 @@ export class AppComponent {
   initFonts(): void {
     const font = this.storage.getItem(StorageKeys.FONT_KEY);
     if (font) {
-      const step = Number(font);
-      if (Number.isFinite(step)) this.themeService.fontSize = step;
+      // Only one of the steps: a damaged value would size articles off the scale.
+      const step = FONT_STEPS.find((known) => String(known) === font.trim());
+      if (step !== undefined) this.themeService.fontSize = step;
     } else {
       this.storage.setItem(StorageKeys.FONT_KEY, '50');
     }

@@ -7,6 +7,7 @@ import {
   inject,
   input,
 } from '@angular/core';
+import { webAddress } from '../core/web-address';
 
 /** The state of the header at one scroll offset. */
 export interface ParallaxFrame {
@@ -242,7 +243,8 @@ export class ParallaxHeader implements AfterViewInit {
 
   private applyPicture(url: string | null | undefined, color: string | null | undefined): void {
     if (!this.picture || !this.imageLayer) return;
-    this.picture.style.backgroundImage = url ? cssUrl(url) : 'none';
+    const address = webAddress(url);
+    this.picture.style.backgroundImage = address ? cssUrl(address) : 'none';
     this.imageLayer.style.backgroundColor = color ?? '';
   }
 

@@ -9,7 +9,12 @@ export class WebKeyValueStore extends KeyValueStore {
 
   /** Stores `value` under `key`. */
   setItem(key: string, value: string): void {
-    localStorage.setItem(key, value);
+    try {
+      localStorage.setItem(key, value);
+    } catch (error) {
+      // A full store (another value grown to the quota) keeps what it holds; the app goes on.
+      console.warn(`Local storage refused ${key}`, error);
+    }
   }
 
   /** Deletes the value under `key`. */

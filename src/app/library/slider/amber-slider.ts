@@ -3,6 +3,7 @@
  * optional bullets, arrows, captions, link taps, swipe and automatic advance. It uses no
  * service of the app and works on any container element of the page.
  */
+import { webAddress } from '../../core/web-address';
 
 /** One slide; a plain text is an image address alone. */
 export interface SlideRecord {
@@ -679,7 +680,8 @@ export class AmberSlider {
       image.className = 'amber-slider-image';
       const source =
         this.options.webp && textOf(slide.webpUrl) ? textOf(slide.webpUrl) : textOf(slide.imageUrl);
-      if (source) image.src = source;
+      const address = webAddress(source);
+      if (address) image.src = address;
       // A slide without its own alternative text is described by its caption.
       image.alt = textOf(slide.alt) || textOf(slide.textTitle) || textOf(slide.textBody);
       if (textOf(slide.title)) image.title = textOf(slide.title);

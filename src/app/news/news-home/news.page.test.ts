@@ -12,7 +12,7 @@ import { AppEventsLayer } from '../../core/platform/app-events.layer';
 import { User } from '../../core/records';
 import { StorageKeys } from '../../core/storage-keys';
 import { LocalService } from '../../shell/local.service';
-import { NewsPage } from './news.page';
+import { MAX_TABS, NewsPage } from './news.page';
 
 function tabsReply(count: number) {
   return {
@@ -123,6 +123,14 @@ describe('NewsPage', () => {
     const again = await open();
     expect(again.componentInstance.tabs()).toHaveLength(5);
     expect(TestBed.inject(LocalService).myNews).toBe(myNews);
+  });
+
+  it('shows at most MAX_TABS tabs of a reply with thousands', async () => {
+    const fixture = await open();
+    tabsRequest().flush(tabsReply(10_000));
+    expect(fixture.componentInstance.tabs()).toHaveLength(MAX_TABS);
+    const page = await rendered(fixture);
+    expect(page.querySelectorAll('app-news-tab')).toHaveLength(MAX_TABS);
   });
 
   it('shows the icons by position, none past the seventh tab', async () => {

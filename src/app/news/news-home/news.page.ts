@@ -52,6 +52,12 @@ export const TOP_NEWS = 'all';
  * selection centred, and swipeable pages (Top News, then one list per tab). It hands the My News
  * tab to the shared state and turns an opened push notification into its article and tab.
  */
+/**
+ * The most tabs the strip shows: each one is a page with its own list and requests, so a reply
+ * with thousands of tabs would otherwise stall the screen.
+ */
+export const MAX_TABS = 50;
+
 @Component({
   selector: 'app-news',
   imports: [
@@ -141,12 +147,12 @@ export class NewsPage extends BasePage implements OnInit {
             if (list[0].isMyNews) this.localService.myNews = list.shift() ?? null;
             this.selectedTab.set(TOP_NEWS);
           }
-          this.tabs.set([...list]);
+          this.tabs.set(list.slice(0, MAX_TABS));
           const target = this.authService.pushData;
           if (target) this.authService.pushDataChange.next(target);
         },
         error: () => {
-          const cached = this.newsService.getCacheTabs();
+          const cached = this.newsService.getCacheTabs().slice(0, MAX_TABS);
           this.tabs.set(cached);
           this.selectedTab.set(cached[0]?.tabID ?? null);
         },

@@ -2,6 +2,7 @@ import { ChangeDetectionStrategy, Component, computed, input, signal } from '@an
 import type { NewsItem } from '../../core/records';
 import { BasePage } from '../../shell/base.page';
 import { TruncatePipe } from './truncate.pipe';
+import { webAddress } from '../../core/web-address';
 
 /** The picture shown when an article's picture cannot be loaded. */
 export const FALLBACK_IMAGE = 'assets/imgs/recent-error.jpg';
@@ -50,13 +51,16 @@ export class NewsItemComponent extends BasePage {
 
   /** The picture of the row and of the large and top-news cards, with the fallback. */
   readonly picture = computed(() => {
-    const image = this.item().image;
+    const image = this.image();
     return !image || this.failedImage() === image ? FALLBACK_IMAGE : image;
   });
 
+  /** The article's picture address when it is a web address, else "". */
+  readonly image = computed(() => webAddress(this.item().image));
+
   /** Puts the fallback in place of a picture that failed to load. */
   onImageError(): void {
-    const image = this.item().image;
+    const image = this.image();
     if (image) this.failedImage.set(image);
   }
 }
