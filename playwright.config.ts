@@ -12,6 +12,9 @@ process.env['VEXA_PUSH_SECRET'] ??= 'e2e-push-control-secret';
 export default defineConfig({
   testDir: 'e2e',
   testMatch: '**/*.e2e.ts',
+  // The fault matrix sweeps every endpoint against every fault and takes many minutes; it runs
+  // on its own (`npm run test:faults`), not in every test run.
+  testIgnore: process.env['FAULT_MATRIX'] === '1' ? [] : ['**/fault-matrix.e2e.ts'],
   fullyParallel: false,
   workers: 1,
   retries: 0,
