@@ -6,7 +6,8 @@ describe('webAddress', () => {
     ['http://127.0.0.1:8787/media/news/1.svg', 'http://127.0.0.1:8787/media/news/1.svg'],
     ['https://example.org/a.png', 'https://example.org/a.png'],
     ['assets/imgs/recent-error.jpg', 'assets/imgs/recent-error.jpg'],
-  ])('keeps the web address %s', (value, expected) => {
+    [`blob:${window.location.origin}/3f2a`, `blob:${window.location.origin}/3f2a`],
+  ])('keeps the address %s', (value, expected) => {
     expect(webAddress(value)).toBe(expected);
   });
 
@@ -15,6 +16,7 @@ describe('webAddress', () => {
     ' JavaScript:alert(1)',
     'data:image/svg+xml,<svg onload=alert(1)>',
     'vbscript:x',
+    'blob:https://elsewhere.example/3f2a',
     '',
     '   ',
     null,
