@@ -423,3 +423,16 @@ export const test = base.extend<{ gates: JourneyGates }>({
     { auto: true },
   ],
 });
+
+/**
+ * The harness of the gates' own tests: a journey that watches its context with the same
+ * detectors but does not fail on what they find, so that a test can plant a fault and assert
+ * that it was found.
+ */
+export const detectorTest = base.extend<{ gates: Gates }>({
+  gates: async ({ context }, use) => {
+    const gates = new Gates(context);
+    await gates.attach();
+    await use(gates);
+  },
+});

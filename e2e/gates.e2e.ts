@@ -1,20 +1,12 @@
 // The journey gates themselves, each shown to catch a fault planted in a tiny page, and to
 // stay quiet on a clean one, so that a gate that cannot fail is noticed.
-import { expect, test as base, type Page } from '@playwright/test';
-import { Gates } from './fixture';
+import type { Page } from '@playwright/test';
+import { detectorTest as test, expect } from './fixture';
 
 // A loopback origin counts as secure, so WebCrypto works; the routes answer before any network.
 const ORIGIN = 'http://127.0.0.1:9';
 const PASSWORD = 'planted-pass-9';
 const KEY = 'k3y-0f-the-session-42';
-
-const test = base.extend<{ gates: Gates }>({
-  gates: async ({ context }, use) => {
-    const gates = new Gates(context);
-    await gates.attach();
-    await use(gates);
-  },
-});
 
 /** Serves `body` at the planted origin under a strict policy, and a login that replies a key. */
 async function serve(page: Page, body: string): Promise<void> {
