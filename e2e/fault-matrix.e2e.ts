@@ -81,6 +81,11 @@ interface Row {
   leave(page: Page): Promise<void>;
   /** What the screen shows of itself when a reply of the wrong shape leaves it empty. */
   landmark(page: Page): Locator;
+  /**
+   * Waits for the screen to close itself for a reply it leaves to another place (the details of
+   * an article whose reply names a document); returns what was seen.
+   */
+  closes?(page: Page): Promise<string>;
   /** Taps the addresses the reply gave, which a hostile reply made script addresses. */
   follow?(page: Page): Promise<void>;
   /** Faults whose cell is a known, still open finding: printed as such and not run. */
@@ -403,6 +408,12 @@ const ROWS: Row[] = [
       await expect(topDetails(page).getByRole('heading', { level: 1 })).not.toBeEmpty();
     },
     leave: (page) => topDetails(page).getByRole('button', { name: 'Back' }).click(),
+    closes: async (page) => {
+      // A reply that names a document sends it to the system browser and closes the details.
+      await expect(page).not.toHaveURL(/\/details/);
+      await expect(home(page)).toBeVisible();
+      return 'closed for its document';
+    },
     follow: async (page) => {
       const readMore = topDetails(page).getByText('Read more...');
       if (await readMore.count()) await readMore.click();
@@ -518,6 +529,7 @@ for (const row of ROWS) {
             outcome = await Promise.any([
               row.normal(page).then(() => 'shown'),
               row.failure(page),
+              ...(row.closes ? [row.closes(page)] : []),
               // Neither: the screen stands without content.
               page
                 .waitForTimeout(4000)

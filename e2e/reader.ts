@@ -44,7 +44,10 @@ export function segment(screen: Locator, label: string): Locator {
   return screen.locator('ion-segment-button', { hasText: label });
 }
 
-/** The news cards of a screen, in order. */
+/**
+ * The news cards of a screen, in order: the cards that take the tap themselves (search, My News,
+ * library) and the buttons that wrap a card (the latest news and the tab lists of the News home).
+ */
 export function cards(screen: Locator): Locator {
-  return screen.locator('.card[role="button"]');
+  return screen.locator('.card[role="button"], button.card-button');
 }

@@ -1,7 +1,9 @@
-import { Component, HostListener, inject, signal } from '@angular/core';
+import { Component, HostListener, computed, inject, signal } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
+import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
 import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import { IonSkeletonText } from '@ionic/angular/ion-skeleton-text';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
@@ -16,6 +18,12 @@ import { ArticleSequenceService } from '../article-sequence.service';
 
 /** How long the field waits after the last keystroke before its value settles, in ms. */
 export const SEARCH_SETTLE_MS = 400;
+
+/**
+ * The cards built at once, and added each time the reader scrolls to the end of them. A reply
+ * holds at most 50 results in normal use; a far longer one would otherwise stall the screen.
+ */
+export const SEARCH_BATCH = 50;
 
 /** Whether a text is absent, empty or only spaces (tabs and line breaks count as content). */
 export function isEmptyOrSpaces(text: string | null | undefined): boolean {
@@ -37,6 +45,8 @@ function isTextEntry(element: Element | null): element is HTMLElement {
     IonContent,
     IonIcon,
     IonSkeletonText,
+    IonInfiniteScroll,
+    IonInfiniteScrollContent,
     NewsItemComponent,
   ],
   templateUrl: './search.page.html',
@@ -50,6 +60,10 @@ export class SearchPage extends BasePage {
   readonly items = signal<NewsItem[]>([]);
   /** Whether a search request is running. */
   readonly isLoading = signal(false);
+  /** How many of the results have their card built. */
+  readonly shownCount = signal(SEARCH_BATCH);
+  /** The results whose cards are built, from the first. */
+  readonly shownItems = computed(() => this.items().slice(0, this.shownCount()));
   protected readonly settleMs = SEARCH_SETTLE_MS;
   protected readonly placeholders = [0, 1, 2];
   protected readonly isEmptyOrSpaces = isEmptyOrSpaces;
@@ -63,7 +77,7 @@ export class SearchPage extends BasePage {
   onInputChange(text: string | null | undefined): void {
     const value = text ?? '';
     if (isEmptyOrSpaces(value)) {
-      this.items.set([]);
+      this.setItems([]);
       return;
     }
     this.getSearchList(value);
@@ -75,14 +89,26 @@ export class SearchPage extends BasePage {
     this.newsService.search(text).subscribe({
       next: (reply) => {
         const data: unknown = reply?.data;
-        this.items.set(Array.isArray(data) ? (data as NewsItem[]) : []);
+        this.setItems(Array.isArray(data) ? (data as NewsItem[]) : []);
         this.isLoading.set(false);
       },
       error: () => {
-        this.items.set([]);
+        this.setItems([]);
         this.isLoading.set(false);
       },
     });
+  }
+
+  /** The reader scrolled to the end of the built cards: the next batch of results. */
+  showMore(trigger?: { complete(): unknown }): void {
+    this.shownCount.update((count) => count + SEARCH_BATCH);
+    trigger?.complete();
+  }
+
+  /** Shows new results, building the cards of the first batch. */
+  private setItems(items: NewsItem[]): void {
+    this.shownCount.set(SEARCH_BATCH);
+    this.items.set(items);
   }
 
   /** Enter in a text field takes the focus away, which closes the on-screen keyboard. */
@@ -108,6 +134,11 @@ export class SearchPage extends BasePage {
   /** The field's settled value. */
   protected onSettled(value: string | null | undefined): void {
     this.keyWord.set(value ?? '');
+  }
+
+  /** The infinite-scroll trigger of a scroll event. */
+  protected triggerOf(event: Event): { complete(): unknown } {
+    return event.target as unknown as { complete(): unknown };
   }
 
   /** The field's text at each change. */
