@@ -60,6 +60,12 @@ class FakeToasts {
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 describe('AppUpdateService', () => {
+  // The prompt loads its toast and icon on first use; loaded once here, the prompt shows within
+  // a turn of the event loop however cold the module cache is.
+  beforeAll(async () => {
+    await Promise.all([import('ionicons'), import('ionicons/icons')]);
+  });
+
   let service: AppUpdateService;
   let updates: FakeSwUpdate;
   let toasts: FakeToasts;

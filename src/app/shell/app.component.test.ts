@@ -43,6 +43,16 @@ class FakeDevice {
 }
 
 describe('AppComponent start-up', () => {
+  // Start-up fetches the first screen's code and the toast controller on the side; loaded once
+  // here, they are never still on their way when a test ends and its environment goes.
+  beforeAll(async () => {
+    await Promise.all([
+      import('./tabs/tabs.shell'),
+      import('../account/sign-in/sign-in.page'),
+      import('@ionic/angular/toast-controller'),
+    ]);
+  });
+
   let device: FakeDevice;
   let http: HttpTestingController;
   const savedConfig = { ...AppConfig };
