@@ -21,7 +21,7 @@ const CPU_SLOWDOWN = 4;
 const LATENCY_MS = 150;
 const APP = 'http://127.0.0.1:8100';
 /** The first news card of the News home; the tab bar stands in while the home has none. */
-const FIRST_CARD = 'app-news-item';
+const FIRST_CARD = 'button.card-button';
 const TAB_BAR = 'ion-tab-bar';
 /** Offline the home shows its strip from the tab list kept on the device. */
 const CACHED_STRIP = '[role="tablist"][aria-label="News tabs"] [role="tab"]';
