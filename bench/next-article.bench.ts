@@ -52,13 +52,19 @@ const PROBE = `(() => {
   w.__lifted = 0;
   w.__shown = [];
   document.addEventListener('touchend', () => { w.__lifted = performance.now(); }, true);
-  let last = null;
+  let lastTitle = null;
+  let lastText = '';
   const watch = () => {
-    const title = document.querySelector('app-details:not(.ion-page-hidden) h1.article-title');
+    const screen = document.querySelector('app-details:not(.ion-page-hidden)');
+    const title = screen && screen.querySelector('h1.article-title');
     const text = title ? title.textContent : '';
-    // Each article shown draws a new title element, even when two articles share a title.
-    if (title && text && title !== last) {
-      last = title;
+    // A move keeps the title element and changes the article's text (neighbours may share a
+    // title); a new screen draws a new element.
+    const article = screen && screen.querySelector('article.article');
+    const whole = article ? article.textContent : '';
+    if (title && text && (title !== lastTitle || whole !== lastText)) {
+      lastTitle = title;
+      lastText = whole;
       requestAnimationFrame(() => w.__shown.push({ text, at: performance.now() }));
     }
     requestAnimationFrame(watch);
@@ -78,6 +84,22 @@ async function swipeLeft(cdp: CDPSession): Promise<void> {
     await sleep(16);
   }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+}
+
+/** Waits until the screen has stopped moving: no finite animation (a page's slide) still runs. */
+async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () =>
+      document
+        .getAnimations()
+        .every(
+          (animation) =>
+            animation.playState !== 'running' ||
+            animation.effect?.getComputedTiming().endTime === Infinity,
+        ),
+    undefined,
+    { timeout: 10_000 },
+  );
 }
 
 const isDetailsOf = (url: string, id: number) =>
@@ -134,6 +156,8 @@ export async function runNextArticleBench(): Promise<void> {
     );
     await prefetched;
 
+    // The first swipe waits until the screen has stopped sliding in; one made sooner was lost.
+    await settled(page);
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_RATE });
     const times: number[] = [];
@@ -145,15 +169,23 @@ export async function runNextArticleBench(): Promise<void> {
             .waitForResponse((r) => isDetailsOf(r.url(), after.id), { timeout: 5_000 })
             .catch(() => null)
         : null;
+      await settled(page);
       const before = await page.evaluate(
         () => (window as unknown as { __shown: unknown[] }).__shown.length,
       );
       await swipeLeft(cdp);
       const shownAt = await page.waitForFunction(
         ([title, count]) => {
-          const w = window as unknown as { __shown: { text: string; at: number }[] };
-          const entry = w.__shown[count as number];
-          return entry && entry.text === title ? entry.at : false;
+          const w = window as unknown as {
+            __shown: { text: string; at: number }[];
+            __lifted: number;
+          };
+          // The first change after the lift that shows the target's title (the article's text
+          // may change more than once while it settles).
+          const entry = w.__shown
+            .slice(count as number)
+            .find((shown) => shown.text === title && shown.at >= w.__lifted);
+          return entry ? entry.at : false;
         },
         [target.title, before] as const,
         { timeout: 30_000 },

@@ -21,12 +21,14 @@ const CPU_SLOWDOWN = 4;
 const LATENCY_MS = 150;
 const APP = 'http://127.0.0.1:8100';
 /** The first news card of the News home; the tab bar stands in while the home has none. */
-const FIRST_CARD = 'app-news-item';
+const FIRST_CARD = 'button.card-button';
 const TAB_BAR = 'ion-tab-bar';
 /** Offline the home shows its strip from the tab list kept on the device. */
 const CACHED_STRIP = '[role="tablist"][aria-label="News tabs"] [role="tab"]';
 const SIGN_IN_FORM = 'input[placeholder="Username"]';
 const WAIT_MS = 20_000;
+/** The worker fetches its files one at a time, each after a round trip: about 30 s here. */
+const PRECACHE_WAIT_MS = 120_000;
 
 interface StartFigures {
   /** First contentful paint, ms after navigation start. */
@@ -92,20 +94,39 @@ async function startOnce(page: Page, selector: string): Promise<StartFigures> {
   return figures;
 }
 
-/** Waits until the worker controls the page and holds every precached file. */
+/**
+ * Waits until the worker controls the page and holds every precached file. Control is awaited
+ * first (its `controllerchange`): without it the starts that follow ran before the worker
+ * served them.
+ */
 async function waitUntilPrecached(page: Page): Promise<void> {
-  await page.waitForFunction(
-    async () => {
-      if (!navigator.serviceWorker.controller) return false;
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+    if (navigator.serviceWorker.controller) return;
+    await new Promise((resolve) =>
+      navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }),
+    );
+  });
+  // The worker sets itself up (and fetches the files to precache, one after another) on the
+  // first request it handles; a page claimed after its own requests makes none, so ask for one.
+  await page.evaluate(async () => {
+    await fetch('/manifest.webmanifest', { cache: 'no-store' });
+  });
+  // Polled from here, one evaluation at a time, as the offline journey does.
+  const deadline = Date.now() + PRECACHE_WAIT_MS;
+  for (;;) {
+    const precached = await page.evaluate(async () => {
+      // ngsw-bypass keeps this read of the manifest away from the worker itself.
       const reply = await fetch('/ngsw.json?ngsw-bypass=true', { cache: 'no-store' });
       const manifest = (await reply.json()) as { assetGroups: { name: string; urls: string[] }[] };
       const urls = manifest.assetGroups.find((group) => group.name === 'app')?.urls ?? [];
       const cached = await Promise.all(urls.map((url) => caches.match(url)));
       return urls.length > 0 && cached.every(Boolean);
-    },
-    undefined,
-    { timeout: WAIT_MS, polling: 250 },
-  );
+    });
+    if (precached) return;
+    if (Date.now() > deadline) throw new Error('the service worker did not precache the app');
+    await page.waitForTimeout(250);
+  }
 }
 
 async function signInState(

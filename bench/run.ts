@@ -4,6 +4,7 @@
 import { runBackendBench, runDurableWriteBench, runMixedLoadBench } from './backend.bench';
 import { runDetailsBench } from './details.bench';
 import { runHomeBench } from './home.bench';
+import { runNextArticleBench } from './next-article.bench';
 import { runPersonalBench } from './personal.bench';
 import { runPwaStartBench } from './pwa-start.bench';
 import { prepareFloor, runStartupBench } from './startup.bench';
@@ -20,6 +21,7 @@ async function main(): Promise<void> {
   await runHomeBench();
   await runPersonalBench();
   await runPwaStartBench();
+  await runNextArticleBench();
   await runDetailsBench();
 }
 
