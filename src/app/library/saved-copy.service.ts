@@ -47,7 +47,7 @@ const keyOf = (id: Identifier): string => String(id);
 export function picturesOf(article: NewsItem): string[] {
   const found = new Set<string>();
   const add = (value: unknown) => {
-    const address = webAddress(value);
+    const address = absoluteWebAddress(value);
     if (address) found.add(address);
   };
   add(article.image);
@@ -58,8 +58,11 @@ export function picturesOf(article: NewsItem): string[] {
   return [...found];
 }
 
-/** `value` as an absolute http(s) address, or null. */
-function webAddress(value: unknown): string | null {
+/**
+ * `value` as an absolute http(s) address (the key of its cached picture), or null. Unlike the
+ * shared picture guard it resolves relative addresses and never takes a device blob.
+ */
+function absoluteWebAddress(value: unknown): string | null {
   if (typeof value !== 'string' || value.trim() === '') return null;
   try {
     const url = new URL(value.trim(), document.baseURI);
@@ -151,7 +154,7 @@ export class SavedCopyService {
     const cache = await this.open();
     if (!cache) return found;
     for (const address of new Set(addresses)) {
-      const absolute = webAddress(address);
+      const absolute = absoluteWebAddress(address);
       if (!absolute) continue;
       const response = await cache.match(absolute).catch(() => undefined);
       if (!response) continue;
