@@ -14,6 +14,7 @@ import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildServer, DATABASE_FILE } from '../server/src/app';
 import { DEMO_ACCOUNTS } from '../server/src/seed';
+import { ms, record } from './summary';
 
 /** Timed page requests, after a few untimed ones that warm the server up. */
 const REQUESTS = 200;
@@ -74,6 +75,20 @@ export async function runBackendBench(): Promise<void> {
     console.log(
       `backend TAB_NEWS page over loopback, ${REQUESTS} requests: median ${median.toFixed(2)} ms, p95 ${p95.toFixed(2)} ms (aim < 20 ms)`,
     );
+    record({
+      area: 'backend',
+      figure: 'start-up with seeding',
+      app: startup,
+      format: ms,
+      goal: { atMost: 3000 },
+    });
+    record({
+      area: 'backend',
+      figure: 'TAB_NEWS page, p95',
+      app: p95,
+      format: ms,
+      goal: { atMost: 20 },
+    });
   } finally {
     await app.close();
   }
@@ -167,6 +182,12 @@ export async function runDurableWriteBench(): Promise<void> {
       `backend profile saves, ${label}, ${SAVES} in a row: ${perSecond.toFixed(0)} saves/s, p50 ${percentile(times, 0.5).toFixed(2)} ms, p99 ${percentile(times, 0.99).toFixed(2)} ms`;
     console.log(line('durable (journal fsynced before the reply)', saved));
     console.log(line('in memory only, for comparison', volatile));
+    record({
+      area: 'backend',
+      figure: 'durable profile saves',
+      app: saved.perSecond,
+      format: (value) => `${value.toFixed(0)}/s`,
+    });
     console.log(
       `backend whole-file write-through of the seeded database instead: ${whole.toFixed(2)} ms per write (${(1000 / whole).toFixed(0)} writes/s at most, before the export)`,
     );
@@ -242,8 +263,24 @@ export async function runMixedLoadBench(): Promise<void> {
     await Promise.all(Array.from({ length: CLIENTS }, (_, index) => client(index)));
     const elapsed = performance.now() - started;
     times.sort((a, b) => a - b);
+    const perSecond = times.length / (elapsed / 1000);
+    const perSecondText = (value: number) => `${value.toFixed(0)} req/s`;
+    record({
+      area: 'backend',
+      figure: `mixed load, ${CLIENTS} clients`,
+      app: perSecond,
+      format: perSecondText,
+      goal: { atLeast: 700 },
+    });
+    record({
+      area: 'backend',
+      figure: 'mixed load, p99',
+      app: percentile(times, 0.99),
+      format: ms,
+      goal: { atMost: 150 },
+    });
     console.log(
-      `backend mixed TAB_NEWS + SEARCH, ${CLIENTS} clients for ${LOAD_MS / 1000} s: ${(times.length / (elapsed / 1000)).toFixed(0)} requests/s (aim >= 700), p50 ${percentile(times, 0.5).toFixed(1)} ms, p99 ${percentile(times, 0.99).toFixed(1)} ms (aim < 150 ms), ${errors} errors, backend memory ${before} before, ${residentMb(child.pid)} after`,
+      `backend mixed TAB_NEWS + SEARCH, ${CLIENTS} clients for ${LOAD_MS / 1000} s: ${perSecond.toFixed(0)} requests/s (aim >= 700), p50 ${percentile(times, 0.5).toFixed(1)} ms, p99 ${percentile(times, 0.99).toFixed(1)} ms (aim < 150 ms), ${errors} errors, backend memory ${before} before, ${residentMb(child.pid)} after`,
     );
   } finally {
     child.kill('SIGTERM');

@@ -10,6 +10,7 @@ import { fileURLToPath } from 'node:url';
 import { buildAppServer } from '../server/src/app-server';
 import { buildServer } from '../server/src/app';
 import { DEMO_ACCOUNTS, SHOWCASE_ARTICLES } from '../server/src/seed';
+import { fixed, ms, record } from './summary';
 import { findChromium } from '../scripts/chromium.mjs';
 
 const REPO = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -202,6 +203,21 @@ export async function runDetailsBench(): Promise<void> {
       );
     };
     const cls = runs.map((r) => r.cls).sort((a, b) => a - b);
+    const scrollFrames = runs.flatMap((r) => r.scroll.frames).sort((p, q) => p - q);
+    record({
+      area: 'article',
+      figure: `scroll p95 frame at ${CPU_RATE}x CPU`,
+      app: percentile(scrollFrames, 0.95),
+      format: ms,
+      goal: { atMost: 16.7 },
+    });
+    record({
+      area: 'article',
+      figure: 'layout shift while loading, worst',
+      app: cls[cls.length - 1] ?? NaN,
+      format: fixed(3),
+      goal: { atMost: 0.02 },
+    });
     console.log(
       `${describe(`details scroll through the collapsing header at ${CPU_RATE}x CPU, ${RUNS} runs`, (r) => r.scroll)} ` +
         `(aim p95 <= 16.7 ms, no task over 50 ms; scrolled to ${Math.round(runs[0]?.scrolled ?? 0)} px)`,

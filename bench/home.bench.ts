@@ -23,6 +23,7 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import { buildServer } from '../server/src/app';
 import { DEMO_ACCOUNTS } from '../server/src/seed';
+import { count, fixed as digits, kB as kBytes, MB, ms, record } from './summary';
 
 const ROOT = resolve(__dirname, '..');
 const RUNS = Number(process.env['RUNS'] ?? 5);
@@ -276,6 +277,13 @@ async function scrollAndHeap(browser: Browser): Promise<void> {
       `${fixed(before / 1048576, 1)} MB -> ${fixed(after / 1048576, 1)} MB, growth ` +
       `${fixed((after - before) / 1048576, 1)} MB (aim <= 10 MB)`,
   );
+  record({
+    area: 'tab list, 200 cards',
+    figure: 'heap growth after 20 pages',
+    app: after - before,
+    format: MB,
+    goal: { atMost: 10 * 1048576 },
+  });
 
   // Scroll the 200-card list back to the top, then fling through it at 4x CPU.
   await page
@@ -317,6 +325,13 @@ async function scrollAndHeap(browser: Browser): Promise<void> {
       `${fixed(percentile(frames, 0.95), 1)} ms (aim <= 16.7), longest task ` +
       `${fixed(Math.max(0, ...long))} ms, ${long.filter((d) => d > 50).length} tasks over 50 ms`,
   );
+  record({
+    area: 'tab list, 200 cards',
+    figure: `scroll p95 frame at ${CPU_RATE}x CPU`,
+    app: percentile(frames, 0.95),
+    format: ms,
+    goal: { atMost: 16.7 },
+  });
 
   // Leaving the home: sign-out is the only way it is released, so go to another tab and back.
   await page.getByRole('tab', { name: 'Settings' }).click();
@@ -330,6 +345,12 @@ async function scrollAndHeap(browser: Browser): Promise<void> {
       `home: detached DOM nodes after leaving the home for Settings: ` +
         `${detached.detachedNodes?.length ?? 'unknown'}`,
     );
+    record({
+      area: 'tab list, 200 cards',
+      figure: 'detached DOM nodes after leaving',
+      app: detached.detachedNodes?.length ?? NaN,
+      format: count,
+    });
   } catch (error) {
     console.log(`home: detached nodes could not be counted (${(error as Error).message})`);
   }
@@ -380,6 +401,31 @@ async function lighthouseHome(): Promise<void> {
     const score = (name: string) => Math.round((result.lhr.categories[name]?.score ?? 0) * 100);
     const cls = result.lhr.audits['cumulative-layout-shift']?.numericValue ?? NaN;
     const lcp = result.lhr.audits['largest-contentful-paint']?.numericValue ?? NaN;
+    const tbt = result.lhr.audits['total-blocking-time']?.numericValue ?? NaN;
+    const area = 'News home';
+    record({
+      area,
+      figure: 'Lighthouse total blocking time',
+      app: tbt,
+      format: ms,
+      goal: { atMost: 100 },
+    });
+    record({ area, figure: 'Lighthouse CLS', app: cls, format: digits(3), goal: { atMost: 0.02 } });
+    record({ area, figure: 'Lighthouse LCP', app: lcp, format: ms });
+    record({
+      area,
+      figure: 'Lighthouse performance',
+      app: score('performance'),
+      format: count,
+      goal: { atLeast: 90 },
+    });
+    record({
+      area,
+      figure: 'Lighthouse accessibility',
+      app: score('accessibility'),
+      format: count,
+      goal: { exactly: 100 },
+    });
     console.log(
       `home: Lighthouse mobile on the News home: performance ${score('performance')} (aim >= 90), ` +
         `accessibility ${score('accessibility')} (aim 100), CLS ${fixed(cls, 3)} (aim <= 0.02), ` +
@@ -450,6 +496,32 @@ export async function runHomeBench(): Promise<void> {
           `${fixed(appKB / floorKB, 2)} (aim <= 1.1)`,
       );
     }
+    const floorOf = (pick: (start: StartFigures) => number): number =>
+      floor.length > 0 ? median(floor.map(pick)) : NaN;
+    const area = 'News home';
+    record({
+      area,
+      figure: 'transfer until the first card',
+      app: appKB * 1024,
+      floor: floorOf((s) => s.kB * 1024),
+      format: kBytes,
+      goal: { ratioAtMost: 1.1 },
+    });
+    record({
+      area,
+      figure: 'first contentful paint',
+      app: median(starts.map((s) => s.fcp)),
+      floor: floorOf((s) => s.fcp),
+      format: ms,
+    });
+    record({
+      area,
+      figure: 'first card visible',
+      app: appVisible,
+      floor: floorOf((s) => s.visible),
+      format: ms,
+      goal: { ratioAtMost: 1.3 },
+    });
     const requests = starts[0]?.requests ?? [];
     console.log(`home: backend requests of a signed-in start (${requests.length}), in order:`);
     for (const url of requests) {

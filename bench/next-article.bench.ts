@@ -15,6 +15,7 @@ import { chromium, type CDPSession, type Page } from '@playwright/test';
 import { buildServer } from '../server/src/app';
 import { buildAppServer } from '../server/src/app-server';
 import { DEMO_ACCOUNTS } from '../server/src/seed';
+import { ms, record } from './summary';
 
 const ROOT = resolve(__dirname, '..');
 const RUNS = Number(process.env['RUNS'] ?? 8);
@@ -203,6 +204,13 @@ export async function runNextArticleBench(): Promise<void> {
         `ahead, ${times.length} swipes: median ${median(times).toFixed(0)} ms, worst ` +
         `${Math.max(...times).toFixed(0)} ms (aim <= ${AIM_MS})`,
     );
+    record({
+      area: 'article',
+      figure: `swipe to the next article at ${CPU_RATE}x CPU`,
+      app: median(times),
+      format: ms,
+      goal: { atMost: AIM_MS },
+    });
     await context.close();
   } finally {
     await browser.close();

@@ -21,6 +21,7 @@ import { chromium, type Browser, type Page } from '@playwright/test';
 import { buildServer } from '../server/src/app';
 import { buildAppServer } from '../server/src/app-server';
 import { DEMO_ACCOUNTS } from '../server/src/seed';
+import { ms as millis, record } from './summary';
 
 const ROOT = resolve(__dirname, '..');
 const RUNS = Number(process.env['RUNS'] ?? 8);
@@ -342,6 +343,13 @@ export async function runPersonalBench(): Promise<void> {
     console.log(
       `topics manager, tap on follow to the frame without the topic at ${CPU_RATE}x CPU, 7 tabs: median ${ms(median(follows))}, worst ${ms(max(follows))} (aim: within one frame, 16.7 ms)`,
     );
+    record({
+      area: 'topics',
+      figure: `follow tap to redraw at ${CPU_RATE}x CPU`,
+      app: median(follows),
+      format: millis,
+      goal: { atMost: 16.7 },
+    });
   } finally {
     await browser.close();
     floor?.kill();
@@ -363,9 +371,11 @@ async function searchFigures(browser: Browser, withFloor: boolean): Promise<void
       `search, last keystroke to the end of the word's last reply: median ${ms(median(product.map((t) => t.replyMs)))}`,
     );
     console.log(`search requests per word (requests/keystrokes): ${perWord}`);
+    const figure = `last keystroke to results at ${CPU_RATE}x CPU`;
     if (withFloor) {
       const floorTrials = await floorSearch(browser);
       const floorDrawn = median(floorTrials.map((t) => t.drawnMs));
+      record({ area: 'search', figure, app: drawn, floor: floorDrawn, format: millis });
       console.log(
         `floor search, last keystroke to results drawn: median ${ms(floorDrawn)}; product/floor ${(drawn / floorDrawn).toFixed(2)}`,
       );
@@ -374,6 +384,7 @@ async function searchFigures(browser: Browser, withFloor: boolean): Promise<void
       );
     } else {
       console.log('floor search: not measured (the floor app could not be built)');
+      record({ area: 'search', figure, app: drawn, format: millis });
     }
   }
 }

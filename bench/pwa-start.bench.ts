@@ -5,6 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import { buildServer } from '../server/src/app';
 import { buildAppServer } from '../server/src/app-server';
 import { DEMO_ACCOUNTS } from '../server/src/seed';
+import { fixed, ms as millis, record } from './summary';
 import { findChromium } from '../scripts/chromium.mjs';
 
 /** The production build the benchmark starts; built first when it is missing. */
@@ -272,6 +273,19 @@ export async function runPwaStartBench(): Promise<void> {
       add('first visit (cold)', 'cold');
       add('second visit, worker installed (warm)', 'warm');
       add('second visit, offline', 'warmOffline');
+      record({
+        area: 'start with the service worker',
+        figure: `${scenario.name}: warm start to first content, × cold`,
+        app: med('warm', 'content') / coldContent,
+        format: fixed(2),
+        goal: { atMost: 0.6 },
+      });
+      record({
+        area: 'start with the service worker',
+        figure: `${scenario.name}: offline start to first content`,
+        app: med('warmOffline', 'content'),
+        format: millis,
+      });
       rows.push([
         scenario.name,
         'worker registered after the first content by',

@@ -8,6 +8,7 @@ import { runNextArticleBench } from './next-article.bench';
 import { runPersonalBench } from './personal.bench';
 import { runPwaStartBench } from './pwa-start.bench';
 import { prepareFloor, runStartupBench } from './startup.bench';
+import { summaryTable } from './summary';
 
 async function main(): Promise<void> {
   if (process.argv.includes('--prepare')) {
@@ -23,6 +24,8 @@ async function main(): Promise<void> {
   await runPwaStartBench();
   await runNextArticleBench();
   await runDetailsBench();
+  console.log('\nAll benchmarks: headline figures of this run\n');
+  console.log(summaryTable());
 }
 
 main().catch((error: unknown) => {

@@ -9,6 +9,7 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { buildServer } from '../server/src/app';
+import { goalOf, record } from './summary';
 
 const REPO = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const RUNS = Math.max(7, Number(process.env['RUNS'] ?? 7));
@@ -394,6 +395,17 @@ function printTable(
     target,
   }));
   console.table(table);
+  rows.forEach(([figure, mine, theirs, format, target]) => {
+    const goal = goalOf(target);
+    record({
+      area: 'sign-in',
+      figure,
+      app: mine,
+      floor: theirs,
+      format,
+      ...(goal ? { goal } : {}),
+    });
+  });
   for (const [name, found] of Object.entries(scores)) {
     if (typeof found === 'string') console.log(`${name}: ${found}`);
   }
