@@ -35,7 +35,7 @@ const LIBRARY_PATH = '/tabs/tabs/favorites';
     RecentComponent,
   ],
   templateUrl: './favorites.page.html',
-  styleUrl: './favorites.page.scss',
+  styleUrl: '../segmented-page.scss',
 })
 export class FavoritesPage extends BasePage {
   private readonly favorites = viewChild.required(FavoriteComponent);

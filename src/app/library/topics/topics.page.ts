@@ -36,7 +36,7 @@ import { MyTopicsComponent } from './my-topics/my-topics.component';
     AddTopicsComponent,
   ],
   templateUrl: './topics.page.html',
-  styleUrl: './topics.page.scss',
+  styleUrl: '../segmented-page.scss',
 })
 export class TopicsPage extends BasePage {
   /** The page shown: 0 for My Topics, 1 for Add Topics. */
