@@ -13,8 +13,12 @@ export default defineConfig({
   testDir: 'e2e',
   testMatch: '**/*.e2e.ts',
   // The fault matrix sweeps every endpoint against every fault and takes many minutes; it runs
-  // on its own (`npm run test:faults`), not in every test run.
-  testIgnore: process.env['FAULT_MATRIX'] === '1' ? [] : ['**/fault-matrix.e2e.ts'],
+  // on its own (`npm run test:faults`), not in every test run. The README's screenshots are
+  // taken on request only (`npm run screenshots`).
+  testIgnore: [
+    ...(process.env['FAULT_MATRIX'] === '1' ? [] : ['**/fault-matrix.e2e.ts']),
+    ...(process.env['SCREENSHOTS'] === '1' ? [] : ['**/screenshots.e2e.ts']),
+  ],
   fullyParallel: false,
   workers: 1,
   retries: 0,
