@@ -227,6 +227,16 @@ describe('NewsPage', () => {
     vi.advanceTimersByTime(150);
     expect(offsets).toHaveLength(20);
     expect(offsets[19]).toBeCloseTo(365, 6);
+
+    // A tick that fires late, past the animation's end, still lands on the target and stops.
+    fixture.componentInstance.smoothScrollTo(0);
+    vi.advanceTimersByTime(100);
+    vi.setSystemTime(Date.now() + 200);
+    vi.advanceTimersByTime(10);
+    expect(offsets.at(-1)).toBe(0);
+    const settled = offsets.length;
+    vi.advanceTimersByTime(100);
+    expect(offsets).toHaveLength(settled);
   });
 
   it('opens a pending push target once the tabs arrive, then shows its tab', async () => {

@@ -213,7 +213,8 @@ export class NewsPage extends BasePage implements OnInit {
     const from = strip.scrollLeft;
     const distance = target - from;
     const timer = setInterval(() => {
-      const elapsed = Date.now() - start;
+      // A late last tick lands on the target: the easing curve turns back after its end.
+      const elapsed = Math.min(Date.now() - start, STRIP_SCROLL_MS);
       const offset = easeInOutQuart(elapsed, from, distance, STRIP_SCROLL_MS);
       if (elapsed >= STRIP_SCROLL_MS) this.stopScroll();
       strip.scrollLeft = offset;
