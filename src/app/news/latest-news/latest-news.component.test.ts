@@ -7,6 +7,7 @@ import { provideIonicAngular } from '@ionic/angular/provide';
 import { Endpoints } from '../../core/endpoints';
 import { RecordingBrowser, deviceTestProviders } from '../../core/testing/device-test-providers';
 import { PageRoutes } from '../../shell/page-routes';
+import { CARD_BATCH } from '../card-batches';
 import { LatestNewsComponent } from './latest-news.component';
 
 const TOP = {
@@ -90,6 +91,26 @@ describe('LatestNewsComponent', () => {
     expect(page.querySelectorAll('.card.large')).toHaveLength(1);
     expect(page.querySelectorAll('.card.top')).toHaveLength(2);
     expect(page.querySelector('#slider1')?.children).toHaveLength(0);
+  });
+
+  it('builds a very long top news reply a batch at a time as the reader scrolls', async () => {
+    const fixture = await open();
+    const count = CARD_BATCH + 5;
+    top5().flush({
+      ok: true,
+      data: Array.from({ length: count }, (_, i) => ({ id: i + 1, title: `Top ${i}`, style: 1 })),
+    });
+    let page = await rendered(fixture);
+    expect(page.querySelectorAll('app-news-item')).toHaveLength(CARD_BATCH);
+    expect(page.querySelector('ion-infinite-scroll')).not.toBeNull();
+
+    const trigger = { complete: vi.fn() };
+    fixture.componentInstance.showMore(trigger);
+    expect(trigger.complete).toHaveBeenCalledOnce();
+    page = await rendered(fixture);
+    expect(page.querySelectorAll('app-news-item')).toHaveLength(count);
+    expect(page.querySelector('ion-infinite-scroll')).toBeNull();
+    backend.expectNone((r) => r.url.startsWith(Endpoints.TOP5));
   });
 
   it('keeps its spinner when the top news fail', async () => {

@@ -1,6 +1,8 @@
 import { Component, DestroyRef, ElementRef, inject, signal, viewChild } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { IonContent } from '@ionic/angular/ion-content';
+import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
+import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
@@ -13,6 +15,7 @@ import { NewsItemComponent } from '../news-item/news-item.component';
 import type { Slide } from '../news.service';
 import type { Completable } from '../news-tab/news-tab.component';
 import { ArticleSequenceService } from '../article-sequence.service';
+import { CardBatches } from '../card-batches';
 
 /** Waits before a pull-to-refresh reloads, in ms. */
 export const LATEST_REFRESH_MS = 150;
@@ -51,7 +54,15 @@ function listOf<T>(reply: unknown): T[] {
  */
 @Component({
   selector: 'app-latest-news',
-  imports: [IonContent, IonRefresher, IonRefresherContent, IonSpinner, NewsItemComponent],
+  imports: [
+    IonContent,
+    IonRefresher,
+    IonRefresherContent,
+    IonSpinner,
+    IonInfiniteScroll,
+    IonInfiniteScrollContent,
+    NewsItemComponent,
+  ],
   templateUrl: './latest-news.component.html',
   styleUrl: './latest-news.component.scss',
 })
@@ -62,6 +73,8 @@ export class LatestNewsComponent extends BasePage {
 
   /** The top news, in reply order. */
   readonly news = signal<NewsItem[]>([]);
+  /** The top news whose cards are built: a very long reply is built a batch at a time. */
+  readonly batches = new CardBatches(this.news);
   /** The slides of the last slider reply. */
   readonly sliderData = signal<Slide[]>([]);
   /** No reply has arrived yet. */
@@ -88,11 +101,18 @@ export class LatestNewsComponent extends BasePage {
       .subscribe({
         next: (reply) => {
           refresher?.complete();
+          this.batches.restart();
           this.news.set(listOf<NewsItem>(reply));
           this.isLoading.set(false);
         },
         error: () => refresher?.complete(),
       });
+  }
+
+  /** The reader scrolled to the end of the built cards: the next batch of the top news. */
+  showMore(trigger?: Completable): void {
+    this.batches.showMore();
+    trigger?.complete();
   }
 
   /** Fetches the slides and builds the slider from them; a failure changes nothing. */
@@ -150,6 +170,11 @@ export class LatestNewsComponent extends BasePage {
 
   /** The refresher of a pull-to-refresh event. */
   protected refresherOf(event: Event): Completable {
+    return event.target as unknown as Completable;
+  }
+
+  /** The infinite-scroll trigger of a scroll event. */
+  protected triggerOf(event: Event): Completable {
     return event.target as unknown as Completable;
   }
 }
