@@ -8,7 +8,7 @@ import { Endpoints } from '../../core/endpoints';
 import { RecordingBrowser, deviceTestProviders } from '../../core/testing/device-test-providers';
 import { PageRoutes } from '../../shell/page-routes';
 import { CARD_BATCH } from '../card-batches';
-import { LatestNewsComponent } from './latest-news.component';
+import { LatestNewsComponent, MAX_SLIDES } from './latest-news.component';
 
 const TOP = {
   ok: true,
@@ -169,6 +169,15 @@ describe('LatestNewsComponent', () => {
     fixture.componentInstance.getSlider();
     slider().flush({ ok: true, data: [] });
     expect(fixture.componentInstance.slider).toBeNull();
+  });
+
+  it('shows at most 50 slides of a very long slider reply', async () => {
+    const fixture = await open();
+    top5().flush(TOP);
+    fixture.componentInstance.getSlider();
+    slider().flush(slides(MAX_SLIDES + 10));
+    const host = (fixture.nativeElement as HTMLElement).querySelector('#slider1') as HTMLElement;
+    expect(host.querySelectorAll('img')).toHaveLength(MAX_SLIDES);
   });
 
   it('opens a document in the system browser, any other article in the details screen', async () => {

@@ -33,6 +33,12 @@ export const HOME_SLIDER_OPTIONS = {
   autoTime: 5000,
 } as const;
 
+/**
+ * The most slides the slider shows: it builds an image and a bullet per slide up front, so a
+ * reply of thousands would hold the page while it builds them.
+ */
+export const MAX_SLIDES = 50;
+
 /** A backend slide as the slider shows it: the title as caption line, the link on a tap. */
 export function toSliderImage(slide: Slide): SlideRecord {
   return {
@@ -131,9 +137,9 @@ export class LatestNewsComponent extends BasePage {
       });
   }
 
-  /** Builds a new slider in "slider1" from `sliderData`, replacing the one shown. */
+  /** Builds a new slider in "slider1" from `sliderData` (at most 50), replacing the one shown. */
   initSlider(): void {
-    const images = this.sliderData().map(toSliderImage);
+    const images = this.sliderData().slice(0, MAX_SLIDES).map(toSliderImage);
     if (images.length === 0) return;
     try {
       this.slider = createSlider(this.sliderHost().nativeElement, {
