@@ -1,15 +1,18 @@
 /**
  * The fault matrix: every endpoint of the catalogue meets every fault of the backend's fault
- * switch that its reply can carry, on the screen that asks for it. Each cell checks that no
- * error escapes, that the screen shows its failure view (or survives a reply of the wrong shape),
- * that the reader's topics, favourites, theme, text size and protected entries stay as they were,
- * and that the screen works again once the fault is gone. The outcomes print as one table.
+ * switch that its reply can carry, on the screen that asks for it. Each cell reads what the
+ * screen shows once the reply has arrived and been handled, and checks that no error escapes,
+ * that the screen shows its failure view (or survives a reply of the wrong shape), that no single
+ * task holds the screen for 2 s or more, that the reader's topics, favourites, theme, text size
+ * and protected entries stay as they were, and that the screen works again once the fault is
+ * gone. The outcomes print as one table.
  *
  * A new endpoint joins with one line in ROWS; a new fault with one entry in MODES.
  */
-import type { Locator, Page } from '@playwright/test';
+import type { BrowserContext, Locator, Page, Request } from '@playwright/test';
+import { environment } from '../src/environments/environment';
 import { test } from './fixture';
-import { pullToRefresh, shownPage, stripButton } from './home-support';
+import { pullToRefresh, shownPage, strip, stripButton } from './home-support';
 import { cards, openTab, segment } from './reader';
 import {
   OutcomeFile,
@@ -77,6 +80,8 @@ interface Row {
   failure(page: Page): Promise<string>;
   /** Waits for the screen's normal content. */
   normal(page: Page): Promise<void>;
+  /** What the normal content holds, for the table; "shown" without it. */
+  shown?(page: Page): Promise<string>;
   /** Leaves the screen while its request is under way. */
   leave(page: Page): Promise<void>;
   /** What the screen shows of itself when a reply of the wrong shape leaves it empty. */
@@ -297,15 +302,21 @@ const ROWS: Row[] = [
       return 'cached tabs, no message';
     },
     normal: async (page) => {
-      await expect(stripButton(page, 'Cardiology')).toBeVisible();
+      // Copies of one tab share its label, and a hostile reply writes in front of it.
+      await expect(
+        strip(page)
+          .getByRole('tab', { name: /Cardiology/ })
+          .first(),
+      ).toBeVisible();
+      await expect(stripButton(page, 'My News')).toHaveCount(0);
     },
+    shown: async (page) => `shown, ${(await strip(page).getByRole('tab').count()) - 1} tabs`,
     leave: leaveToSettings,
     landmark: (page) => page.getByRole('heading', { name: /^Orvia VEXA/ }),
   },
   {
     endpoint: 'TAB_NEWS',
     shape: 'page',
-    openFindings: { many: 'OPEN: 10 000 cards of one page stall the tab list' },
     open: atHome,
     trigger: async (page) => {
       await reloadHome(page);
@@ -326,7 +337,6 @@ const ROWS: Row[] = [
   {
     endpoint: 'NEWS_BY_CATEGORIES',
     shape: 'page',
-    openFindings: { many: 'OPEN: 10 000 cards of one page stall the list' },
     open: atHome,
     trigger: async (page) => {
       await reloadHome(page);
@@ -463,6 +473,65 @@ const ROWS: Row[] = [
   },
 ];
 
+/**
+ * Counts the requests of one endpoint that have ended, answered in full or failed; `since()`
+ * returns a check that a request has ended after the moment it was called.
+ */
+function watchEndpoint(page: Page, endpoint: string): { since(): () => boolean } {
+  const path = new URL((environment.paths as Record<string, string>)[endpoint], environment.apiBase)
+    .pathname;
+  let ended = 0;
+  const count = (request: Request) => {
+    if (new URL(request.url()).pathname === path) ended += 1;
+  };
+  page.on('requestfinished', count);
+  page.on('requestfailed', count);
+  return {
+    since() {
+      const before = ended;
+      return () => ended > before;
+    },
+  };
+}
+
+/**
+ * Waits until the screen's request has ended and the app has had a frame to show its reply, so
+ * that an outcome is never read from what the screen showed while it was still waiting.
+ */
+async function replyHandled(page: Page, ended: () => boolean): Promise<void> {
+  await expect.poll(ended, { message: 'the request ended', timeout: 30_000 }).toBe(true);
+  await page.evaluate(
+    () =>
+      new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(() => resolve(), 100))),
+  );
+}
+
+/** A screen held this long by one task counts as stalled. */
+const STALL_MS = 2000;
+
+/** Notes, in every page of the context, the longest task that held the page. */
+async function watchLongTasks(context: BrowserContext): Promise<void> {
+  await context.addInitScript(() => {
+    const probe = window as unknown as { __longestTask: number };
+    probe.__longestTask = 0;
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) {
+        probe.__longestTask = Math.max(probe.__longestTask, entry.duration);
+      }
+    }).observe({ type: 'longtask', buffered: true });
+  });
+}
+
+/** The longest task since the page loaded or since the last call; starts counting again. */
+function longestTask(page: Page): Promise<number> {
+  return page.evaluate(() => {
+    const probe = window as unknown as { __longestTask?: number };
+    const longest = probe.__longestTask ?? 0;
+    probe.__longestTask = 0;
+    return Math.round(longest);
+  });
+}
+
 const columns = MODES.map(({ mode }) => mode);
 // Rows outlive a worker restarted after a failed row, so the table keeps them all.
 const outcomes = new OutcomeFile('fault-matrix');
@@ -486,6 +555,8 @@ for (const row of ROWS) {
     page.on('framenavigated', (frame) => opened.push(frame.url()));
     const uncaught: string[] = [];
     page.on('pageerror', (error) => uncaught.push(error.message));
+    const requests = watchEndpoint(page, row.endpoint);
+    await watchLongTasks(context);
 
     if (row === ROWS[0]) outcomes.clear();
     const cells = new Map<string, string>();
@@ -513,11 +584,14 @@ for (const row of ROWS) {
       await test.step(`${row.endpoint} × ${mode}`, async () => {
         await row.open(page);
         const before = await keptState(page);
+        await longestTask(page);
         const errorsBefore = uncaught.length;
         await fault(row.endpoint, mode, mode === 'delay' ? { delayMs: DELAY_MS, times: 1 } : {});
         let outcome: string;
         try {
+          const ended = requests.since();
           await row.trigger(page);
+          if (mode !== 'delay') await replyHandled(page, ended);
           if (fails) {
             outcome = await row.failure(page);
           } else if (mode === 'delay') {
@@ -527,7 +601,7 @@ for (const row of ROWS) {
           } else {
             // A reply of the wrong shape is either shown as it is or as the failure view.
             outcome = await Promise.any([
-              row.normal(page).then(() => 'shown'),
+              row.normal(page).then(() => row.shown?.(page) ?? 'shown'),
               row.failure(page),
               ...(row.closes ? [row.closes(page)] : []),
               // Neither: the screen stands without content.
@@ -546,6 +620,9 @@ for (const row of ROWS) {
         } finally {
           await control('DELETE', '/__test/faults');
         }
+        const held = await longestTask(page);
+        if (held >= STALL_MS) outcome = `${outcome}; STALLED ${(held / 1000).toFixed(1)} s`;
+        expect.soft(held, 'the longest task that held the screen, in ms').toBeLessThan(STALL_MS);
         expect(uncaught.slice(errorsBefore), 'uncaught errors').toEqual([]);
         const after = await keptState(page);
         expect(after.local, "the reader's topics, favourites, theme and text size").toEqual(

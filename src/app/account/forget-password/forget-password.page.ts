@@ -1,4 +1,4 @@
-import { Component, signal } from '@angular/core';
+import { Component, DestroyRef, inject, signal } from '@angular/core';
 import { ReactiveFormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -42,9 +42,13 @@ export class ForgetPasswordPage extends BasePage {
   /** The recovery form. */
   readonly form = this.bindForm();
 
+  /** Whether the reader has already closed the screen. */
+  private closed = false;
+
   constructor() {
     super();
     addIcons({ chevronBack, mailOutline });
+    inject(DestroyRef).onDestroy(() => (this.closed = true));
   }
 
   /** Builds the one-field form. */
@@ -68,7 +72,9 @@ export class ForgetPasswordPage extends BasePage {
       next: (reply) => {
         if (reply?.ok === true) {
           this.displayToast('Email sent !');
-          void this.dismiss();
+          // A reply that comes after the reader went back leaves the navigation where it is now:
+          // popping then would take a screen the reader has moved on to.
+          if (!this.closed) void this.dismiss();
         } else {
           this.isLoading.set(false);
         }

@@ -170,6 +170,44 @@ describe('SignInPage', () => {
     expect(page.isLoading()).toBe(false);
   });
 
+  describe('when the reader leaves for password recovery before the reply', () => {
+    const success = { ok: true, key: 'k-9', account: { email: 'a@b.cd', profile_form: '1' } };
+
+    it.each([
+      ['a success', (r: ReturnType<typeof loginRequest>) => r.flush(success)],
+      ['a refusal', (r: ReturnType<typeof loginRequest>) => r.flush({ ok: false })],
+      ['a failure', (r: ReturnType<typeof loginRequest>) => r.error(new ProgressEvent('error'))],
+    ])('drops %s that arrives while recovery is shown', (_case, answer) => {
+      const page = open();
+      fill(page, 'a@b.cd', 'pw');
+      page.onSubmit();
+      page.ionViewWillLeave();
+      answer(loginRequest());
+      expect(roots).toEqual([]);
+      expect(toasts).toEqual([]);
+      expect(localStorage.getItem(StorageKeys.USER)).toBeNull();
+      expect(secure.get(StorageKeys.TOKEN_KEY)).toBeNull();
+      expect(secure.get(StorageKeys.CREDENTIALS)).toBeNull();
+      // Back on the form, the reader can sign in again.
+      expect(page.isLoading()).toBe(false);
+      page.ionViewWillEnter();
+      page.onSubmit();
+      loginRequest().flush(success);
+      expect(roots).toEqual([PageRoutes.HOME_PAGE]);
+    });
+
+    it('signs in as usual when the reader is back before the reply', () => {
+      const page = open();
+      fill(page, 'a@b.cd', 'pw');
+      page.onSubmit();
+      page.ionViewWillLeave();
+      page.ionViewWillEnter();
+      loginRequest().flush(success);
+      expect(secure.get(StorageKeys.TOKEN_KEY)).toBe('k-9');
+      expect(roots).toEqual([PageRoutes.HOME_PAGE]);
+    });
+  });
+
   it('flips the password between masked and visible together with its icon', () => {
     const page = open();
     expect([page.passwordType(), page.passwordIcon()]).toEqual(['password', 'eye-off']);

@@ -1,4 +1,4 @@
-import { Component, inject, signal } from '@angular/core';
+import { Component, DestroyRef, inject, signal } from '@angular/core';
 import { ReactiveFormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -47,9 +47,13 @@ export class SignInPage extends BasePage {
   /** The sign-in form, filled with the remembered credentials. */
   readonly form;
 
+  /** Whether this screen is the one shown, not covered by password recovery or gone. */
+  private shown = true;
+
   constructor() {
     super();
     addIcons({ eye, 'eye-off': eyeOff });
+    inject(DestroyRef).onDestroy(() => (this.shown = false));
     if (this.authService.getUser()) {
       void this.setRoot(PageRoutes.HOME_PAGE);
     }
@@ -89,6 +93,7 @@ export class SignInPage extends BasePage {
     this.authService.logIn(credentials).subscribe({
       next: (reply) => {
         this.isLoading.set(false);
+        if (!this.shown) return;
         if (!isRecord(reply) || reply['ok'] !== true) {
           this.displayToast('Wrong username or password !');
           return;
@@ -107,9 +112,23 @@ export class SignInPage extends BasePage {
       },
       error: () => {
         this.isLoading.set(false);
-        this.errorMsgToast();
+        if (this.shown) this.errorMsgToast();
       },
     });
+  }
+
+  /** Shown again, after password recovery closed. */
+  ionViewWillEnter(): void {
+    this.shown = true;
+  }
+
+  /**
+   * Leaving, for password recovery or the tabs. A sign-in reply that arrives while the screen is
+   * not shown is dropped: nothing is stored, no message shows and the reader, who has moved on,
+   * is not taken to the tabs from another screen; they sign in again from the form.
+   */
+  ionViewWillLeave(): void {
+    this.shown = false;
   }
 
   /** Flips the password between masked and visible. */

@@ -16,6 +16,7 @@ import {
   FavoriteComponent,
   removeAtLeft,
 } from './favorite/favorite.component';
+import { CARD_BATCH } from '../../news/card-batches';
 import { RECENT_REFRESH_MS, RecentComponent } from './recent/recent.component';
 
 const article = (id: number, style: number | string = 1, document = ''): NewsItem => ({
@@ -159,6 +160,25 @@ describe('Library lists', () => {
       // The failure is logged by its status only: the address holds the session key.
       expect(debug).toHaveBeenCalledWith('Recently viewed request failed', 401);
       debug.mockRestore();
+    });
+
+    it('builds a very long list a batch at a time as the reader scrolls', () => {
+      const { list, text, element } = open(RecentComponent);
+      const count = CARD_BATCH + 3;
+      const many = Array.from({ length: count }, (_, k) => article(k + 1));
+      backend.expectOne(Endpoints.RECENTLY_VIEWED).flush({ data: many });
+      const built = () => (text(), element.querySelectorAll('app-news-item').length);
+      expect(built()).toBe(CARD_BATCH);
+      expect(element.querySelector('ion-infinite-scroll')).not.toBeNull();
+      const trigger = { complete: vi.fn() };
+      list.showMore(trigger);
+      expect(trigger.complete).toHaveBeenCalledOnce();
+      expect(built()).toBe(count);
+      expect(element.querySelector('ion-infinite-scroll')).toBeNull();
+
+      list.getRecentNews();
+      backend.expectOne(Endpoints.RECENTLY_VIEWED).flush({ data: many });
+      expect(built()).toBe(CARD_BATCH);
     });
 
     it('asks again 1000 ms after a pull, keeping the old cards meanwhile', () => {

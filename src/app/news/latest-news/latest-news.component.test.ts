@@ -7,7 +7,8 @@ import { provideIonicAngular } from '@ionic/angular/provide';
 import { Endpoints } from '../../core/endpoints';
 import { RecordingBrowser, deviceTestProviders } from '../../core/testing/device-test-providers';
 import { PageRoutes } from '../../shell/page-routes';
-import { LatestNewsComponent } from './latest-news.component';
+import { CARD_BATCH } from '../card-batches';
+import { LatestNewsComponent, MAX_SLIDES } from './latest-news.component';
 
 const TOP = {
   ok: true,
@@ -92,6 +93,26 @@ describe('LatestNewsComponent', () => {
     expect(page.querySelector('#slider1')?.children).toHaveLength(0);
   });
 
+  it('builds a very long top news reply a batch at a time as the reader scrolls', async () => {
+    const fixture = await open();
+    const count = CARD_BATCH + 5;
+    top5().flush({
+      ok: true,
+      data: Array.from({ length: count }, (_, i) => ({ id: i + 1, title: `Top ${i}`, style: 1 })),
+    });
+    let page = await rendered(fixture);
+    expect(page.querySelectorAll('app-news-item')).toHaveLength(CARD_BATCH);
+    expect(page.querySelector('ion-infinite-scroll')).not.toBeNull();
+
+    const trigger = { complete: vi.fn() };
+    fixture.componentInstance.showMore(trigger);
+    expect(trigger.complete).toHaveBeenCalledOnce();
+    page = await rendered(fixture);
+    expect(page.querySelectorAll('app-news-item')).toHaveLength(count);
+    expect(page.querySelector('ion-infinite-scroll')).toBeNull();
+    backend.expectNone((r) => r.url.startsWith(Endpoints.TOP5));
+  });
+
   it('keeps its spinner when the top news fail', async () => {
     const fixture = await open();
     top5().error(new ProgressEvent('error'));
@@ -148,6 +169,15 @@ describe('LatestNewsComponent', () => {
     fixture.componentInstance.getSlider();
     slider().flush({ ok: true, data: [] });
     expect(fixture.componentInstance.slider).toBeNull();
+  });
+
+  it('shows at most 50 slides of a very long slider reply', async () => {
+    const fixture = await open();
+    top5().flush(TOP);
+    fixture.componentInstance.getSlider();
+    slider().flush(slides(MAX_SLIDES + 10));
+    const host = (fixture.nativeElement as HTMLElement).querySelector('#slider1') as HTMLElement;
+    expect(host.querySelectorAll('img')).toHaveLength(MAX_SLIDES);
   });
 
   it('opens a document in the system browser, any other article in the details screen', async () => {

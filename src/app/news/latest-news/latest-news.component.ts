@@ -1,6 +1,8 @@
 import { Component, DestroyRef, ElementRef, inject, signal, viewChild } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { IonContent } from '@ionic/angular/ion-content';
+import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
+import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
@@ -13,6 +15,7 @@ import { NewsItemComponent } from '../news-item/news-item.component';
 import type { Slide } from '../news.service';
 import type { Completable } from '../news-tab/news-tab.component';
 import { ArticleSequenceService } from '../article-sequence.service';
+import { CardBatches } from '../card-batches';
 
 /** Waits before a pull-to-refresh reloads, in ms. */
 export const LATEST_REFRESH_MS = 150;
@@ -29,6 +32,12 @@ export const HOME_SLIDER_OPTIONS = {
   auto: true,
   autoTime: 5000,
 } as const;
+
+/**
+ * The most slides the slider shows: it builds an image and a bullet per slide up front, so a
+ * reply of thousands would hold the page while it builds them.
+ */
+export const MAX_SLIDES = 50;
 
 /** A backend slide as the slider shows it: the title as caption line, the link on a tap. */
 export function toSliderImage(slide: Slide): SlideRecord {
@@ -51,7 +60,15 @@ function listOf<T>(reply: unknown): T[] {
  */
 @Component({
   selector: 'app-latest-news',
-  imports: [IonContent, IonRefresher, IonRefresherContent, IonSpinner, NewsItemComponent],
+  imports: [
+    IonContent,
+    IonRefresher,
+    IonRefresherContent,
+    IonSpinner,
+    IonInfiniteScroll,
+    IonInfiniteScrollContent,
+    NewsItemComponent,
+  ],
   templateUrl: './latest-news.component.html',
   styleUrl: './latest-news.component.scss',
 })
@@ -62,6 +79,8 @@ export class LatestNewsComponent extends BasePage {
 
   /** The top news, in reply order. */
   readonly news = signal<NewsItem[]>([]);
+  /** The top news whose cards are built: a very long reply is built a batch at a time. */
+  readonly batches = new CardBatches(this.news);
   /** The slides of the last slider reply. */
   readonly sliderData = signal<Slide[]>([]);
   /** No reply has arrived yet. */
@@ -88,11 +107,18 @@ export class LatestNewsComponent extends BasePage {
       .subscribe({
         next: (reply) => {
           refresher?.complete();
+          this.batches.restart();
           this.news.set(listOf<NewsItem>(reply));
           this.isLoading.set(false);
         },
         error: () => refresher?.complete(),
       });
+  }
+
+  /** The reader scrolled to the end of the built cards: the next batch of the top news. */
+  showMore(trigger?: Completable): void {
+    this.batches.showMore();
+    trigger?.complete();
   }
 
   /** Fetches the slides and builds the slider from them; a failure changes nothing. */
@@ -111,9 +137,9 @@ export class LatestNewsComponent extends BasePage {
       });
   }
 
-  /** Builds a new slider in "slider1" from `sliderData`, replacing the one shown. */
+  /** Builds a new slider in "slider1" from `sliderData` (at most 50), replacing the one shown. */
   initSlider(): void {
-    const images = this.sliderData().map(toSliderImage);
+    const images = this.sliderData().slice(0, MAX_SLIDES).map(toSliderImage);
     if (images.length === 0) return;
     try {
       this.slider = createSlider(this.sliderHost().nativeElement, {
@@ -150,6 +176,11 @@ export class LatestNewsComponent extends BasePage {
 
   /** The refresher of a pull-to-refresh event. */
   protected refresherOf(event: Event): Completable {
+    return event.target as unknown as Completable;
+  }
+
+  /** The infinite-scroll trigger of a scroll event. */
+  protected triggerOf(event: Event): Completable {
     return event.target as unknown as Completable;
   }
 }

@@ -11,6 +11,7 @@ import { RecordingBrowser, deviceTestProviders } from '../../core/testing/device
 import { TopicService } from '../../library/topic.service';
 import { LocalService } from '../../shell/local.service';
 import { PageRoutes } from '../../shell/page-routes';
+import { CARD_BATCH } from '../card-batches';
 import { MyNewsPage } from './my-news.page';
 
 const CARDIO = { id: 5, name: 'Clinical research', tabId: '1', tabLabel: 'Cardiology' };
@@ -84,6 +85,35 @@ describe('MyNewsPage', () => {
     backend.expectOne(topicsForm(2, pairs)).flush(newsPage(2, 3));
     expect(page.result().data.map((i) => i.id)).toEqual([1, 2, 3]);
     expect(page.result().current_page).toBe(2);
+  });
+
+  it('builds a very long page a batch at a time before it asks for the next page', () => {
+    TestBed.inject(TopicService).add(CARDIO, false);
+    const fixture = TestBed.createComponent(MyNewsPage);
+    fixture.detectChanges();
+    const page = fixture.componentInstance;
+    const cards = () => {
+      fixture.detectChanges();
+      return (fixture.nativeElement as HTMLElement).querySelectorAll('app-news-item').length;
+    };
+    const pairs = '&categories[0][0]=1&categories[0][1]=5';
+    const ids = (from: number, count: number) => Array.from({ length: count }, (_, k) => from + k);
+    const long = CARD_BATCH + 7;
+    backend.expectOne(topicsForm(1, pairs)).flush(newsPage(1, ...ids(1, long)));
+    expect(cards()).toBe(CARD_BATCH);
+
+    page.onScrollDown();
+    backend.expectNone(() => true);
+    expect(cards()).toBe(long);
+    page.onScrollDown();
+    backend.expectOne(topicsForm(2, pairs)).flush(newsPage(2, ...ids(1000, 4)));
+    expect(cards()).toBe(long + 4);
+
+    // A topic change starts the list over, from its first batch.
+    TestBed.inject(TopicService).add(SKIN);
+    const both = `${pairs}&categories[1][0]=3&categories[1][1]=10`;
+    backend.expectOne(topicsForm(1, both)).flush(newsPage(1, ...ids(1, long)));
+    expect(cards()).toBe(CARD_BATCH);
   });
 
   it('invites to follow topics when none is followed, over the My News tab news', () => {

@@ -18,6 +18,7 @@ import { PageRoutes } from '../../shell/page-routes';
 import { NewsItemComponent } from '../news-item/news-item.component';
 import type { NewsQuery } from '../news.service';
 import { ArticleSequenceService } from '../article-sequence.service';
+import { CardBatches } from '../card-batches';
 
 /** The pages of a list before the first one has arrived. */
 function startResult(): Pagination {
@@ -52,6 +53,8 @@ export class MyNewsPage extends BasePage implements OnInit {
   readonly result = signal<Pagination>(startResult());
   /** Whether a page request is running. */
   readonly isLoading = signal(false);
+  /** The loaded items whose cards are built: a very long page is built a batch at a time. */
+  readonly batches = new CardBatches(computed(() => this.result().data));
   /** Whether the last request was made while no topic was followed. */
   readonly followsNone = signal(false);
   /**
@@ -88,6 +91,7 @@ export class MyNewsPage extends BasePage implements OnInit {
 
   /** Back to no pages, with no request counted as running. */
   reset(): void {
+    this.batches.restart();
     this.result.set(startResult());
     this.isLoading.set(false);
   }
@@ -110,19 +114,31 @@ export class MyNewsPage extends BasePage implements OnInit {
     this.newsService.getNews(query).subscribe({
       next: (reply) => {
         this.endLoad(refresher);
-        this.result.update((result) => ({
+        const loaded = this.result().data;
+        const first = reply.current_page === 1;
+        if (first) this.batches.restart();
+        else this.batches.appendedTo(loaded.length);
+        this.result.set({
           total_count: reply.total_count,
           total_pages: reply.total_pages,
           current_page: reply.current_page,
-          data: reply.current_page === 1 ? reply.data : [...result.data, ...reply.data],
-        }));
+          data: first ? reply.data : [...loaded, ...reply.data],
+        });
       },
       error: () => this.endLoad(refresher),
     });
   }
 
-  /** The infinite-scroll trigger: the next page at once. */
+  /**
+   * The infinite-scroll trigger: the next batch of cards of the loaded pages, or, once every
+   * loaded card is built, the next page; both at once.
+   */
   onScrollDown(): void {
+    if (this.batches.hasMore()) {
+      this.batches.showMore();
+      void this.infiniteScroll()?.complete();
+      return;
+    }
     this.loadMore();
   }
 

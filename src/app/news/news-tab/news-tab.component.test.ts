@@ -13,6 +13,7 @@ import { Endpoints } from '../../core/endpoints';
 import { RecordingBrowser, deviceTestProviders } from '../../core/testing/device-test-providers';
 import { createNewsTab, type NewsItem, type NewsTab } from '../../core/records';
 import { TopicService } from '../../library/topic.service';
+import { CARD_BATCH } from '../card-batches';
 import { NewsTabComponent } from './news-tab.component';
 
 const TAB = createNewsTab({
@@ -247,6 +248,56 @@ describe('NewsTabComponent', () => {
     const [next] = pending();
     expect(param(next, 'page')).toBe('2');
     next.flush(pageReply(2));
+  });
+
+  it('builds a very long page a batch at a time before it asks for the next page', async () => {
+    vi.useFakeTimers();
+    onTestFinished(() => void vi.useRealTimers());
+    const fixture = await open();
+    const list = fixture.componentInstance;
+    const cards = async () => (await render(fixture)).querySelectorAll('app-news-item').length;
+    const long = CARD_BATCH * 2 + 20;
+    pending()[0].flush(pageReply(1, long));
+    expect(list.result().data).toHaveLength(long);
+    expect(await cards()).toBe(CARD_BATCH);
+
+    // Each firing while cards are left builds the next batch at once, with no request.
+    for (const built of [CARD_BATCH * 2, long]) {
+      list.onScrollDown();
+      vi.advanceTimersByTime(150);
+      expect(pending()).toHaveLength(0);
+      expect(await cards()).toBe(built);
+    }
+    list.onScrollDown();
+    vi.advanceTimersByTime(150);
+    const [next] = pending();
+    expect(param(next, 'page')).toBe('2');
+    next.flush(pageReply(2, 3));
+    expect(await cards()).toBe(long + 3);
+
+    // A list that starts over builds its first batch only.
+    list.refreshData();
+    pending()[0].flush(pageReply(1, long));
+    expect(await cards()).toBe(CARD_BATCH);
+  });
+
+  it('builds every card of ordinary pages, also past one batch in all', async () => {
+    vi.useFakeTimers();
+    onTestFinished(() => void vi.useRealTimers());
+    const fixture = await open();
+    const list = fixture.componentInstance;
+    const perPage = 10;
+    const pages = CARD_BATCH / perPage + 2;
+    pending()[0].flush(pageReply(1, perPage, pages));
+    for (let page = 2; page <= pages; page++) {
+      list.onScrollDown();
+      vi.advanceTimersByTime(150);
+      const [next] = pending();
+      expect(param(next, 'page')).toBe(String(page));
+      next.flush(pageReply(page, perPage, pages));
+    }
+    const element = await render(fixture);
+    expect(element.querySelectorAll('app-news-item')).toHaveLength(pages * perPage);
   });
 
   it.each([

@@ -1,4 +1,13 @@
-import { Component, DestroyRef, OnInit, inject, input, signal, viewChild } from '@angular/core';
+import {
+  Component,
+  DestroyRef,
+  OnInit,
+  computed,
+  inject,
+  input,
+  signal,
+  viewChild,
+} from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
@@ -19,6 +28,7 @@ import { NewsItemComponent } from '../news-item/news-item.component';
 import type { NewsQuery } from '../news.service';
 import { openDocument, presentDetailsModal } from '../article-opener';
 import { ArticleSequenceService } from '../article-sequence.service';
+import { CardBatches } from '../card-batches';
 
 /** The pull-to-refresh control and infinite-scroll trigger, as far as the list drives them. */
 export interface Completable {
@@ -81,6 +91,8 @@ export class NewsTabComponent extends BasePage implements OnInit {
   readonly selectedCategories = signal<Category[]>([]);
   /** The last request failed; the offline block shows. */
   readonly errorMsg = signal(false);
+  /** The loaded items whose cards are built: a very long page is built a batch at a time. */
+  readonly batches = new CardBatches(computed(() => this.result().data));
 
   /** The year of the footer line. */
   protected readonly year = new Date().getFullYear();
@@ -109,7 +121,7 @@ export class NewsTabComponent extends BasePage implements OnInit {
       .pipe(takeUntilDestroyed(this.destroyRef))
       .subscribe((target) => {
         if (target.tabID !== this.tab().tabID) return;
-        this.result.set(startResult());
+        this.setResult(startResult());
         this.loadMore();
       });
   }
@@ -120,24 +132,37 @@ export class NewsTabComponent extends BasePage implements OnInit {
     if (!refresher) this.isLoading.set(true);
     const page = this.result().current_page + 1;
     this.result.update((result) => ({ ...result, current_page: page }));
-    this.request(page, refresher, (reply) =>
-      this.result.update((result) => ({
-        current_page: reply.current_page,
-        total_pages: reply.total_pages,
-        total_count: reply.total_count,
-        data: reply.current_page === 1 ? reply.data : [...result.data, ...reply.data],
-      })),
-    );
+    this.request(page, refresher, (reply) => {
+      const loaded = this.result().data;
+      const first = reply.current_page === 1;
+      this.setResult(
+        {
+          current_page: reply.current_page,
+          total_pages: reply.total_pages,
+          total_count: reply.total_count,
+          data: first ? reply.data : [...loaded, ...reply.data],
+        },
+        first ? undefined : loaded.length,
+      );
+    });
   }
 
-  /** The infinite-scroll trigger fired: the next page after a short wait. */
+  /**
+   * The infinite-scroll trigger fired: the next batch of cards of the loaded pages at once, or,
+   * once every loaded card is built, the next page after a short wait.
+   */
   onScrollDown(): void {
+    if (this.batches.hasMore()) {
+      this.batches.showMore();
+      void this.infiniteScroll()?.complete();
+      return;
+    }
     this.later(SCROLL_RELOAD_MS, () => this.loadMore());
   }
 
   /** The filter changed: start again from an empty list. */
   changeCategories(): void {
-    this.result.update((result) => ({ ...result, current_page: 0, data: [] }));
+    this.setResult({ ...this.result(), current_page: 0, data: [] });
     this.loadMore();
   }
 
@@ -150,7 +175,7 @@ export class NewsTabComponent extends BasePage implements OnInit {
   refreshData(refresher?: Completable): void {
     this.result.update((result) => ({ ...result, current_page: 1 }));
     this.request(1, refresher, (reply) =>
-      this.result.set({
+      this.setResult({
         current_page: reply.current_page,
         total_pages: reply.total_pages,
         total_count: reply.total_count,
@@ -168,7 +193,7 @@ export class NewsTabComponent extends BasePage implements OnInit {
 
   /** Back to no pages and no running load. */
   reset(): void {
-    this.result.set(startResult());
+    this.setResult(startResult());
     this.isLoading.set(false);
   }
 
@@ -201,6 +226,16 @@ export class NewsTabComponent extends BasePage implements OnInit {
   /** Whether the tab has no category list at all; an empty list still leaves the filter on. */
   protected hasNoCategories(): boolean {
     return !Array.isArray(this.tab().categories);
+  }
+
+  /**
+   * Takes the pages loaded so far. A list that was appended to (after `appendedTo` items) keeps
+   * its built cards; any other starts again from the first batch.
+   */
+  private setResult(result: Pagination, appendedTo?: number): void {
+    if (appendedTo === undefined) this.batches.restart();
+    else this.batches.appendedTo(appendedTo);
+    this.result.set(result);
   }
 
   private query(page: number): NewsQuery {

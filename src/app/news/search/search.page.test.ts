@@ -7,7 +7,8 @@ import { provideIonicAngular } from '@ionic/angular/provide';
 import { Endpoints } from '../../core/endpoints';
 import { RecordingBrowser, deviceTestProviders } from '../../core/testing/device-test-providers';
 import { PageRoutes } from '../../shell/page-routes';
-import { SEARCH_BATCH, SearchPage, isEmptyOrSpaces } from './search.page';
+import { CARD_BATCH } from '../card-batches';
+import { SearchPage, isEmptyOrSpaces } from './search.page';
 
 describe('SearchPage', () => {
   let backend: HttpTestingController;
@@ -120,7 +121,7 @@ describe('SearchPage', () => {
 
   it('builds the cards of a very long reply a batch at a time, and starts again on a new reply', () => {
     const { page, text, element } = open();
-    const many = Array.from({ length: SEARCH_BATCH * 2 + 5 }, (_, k) =>
+    const many = Array.from({ length: CARD_BATCH * 2 + 5 }, (_, k) =>
       item(k + 1, `Result ${k + 1}`),
     );
     page.onInputChange('heart');
@@ -130,20 +131,20 @@ describe('SearchPage', () => {
       return element.querySelectorAll('app-news-item').length;
     };
     expect(page.items()).toHaveLength(many.length);
-    expect(built()).toBe(SEARCH_BATCH);
+    expect(built()).toBe(CARD_BATCH);
     expect(element.querySelector('ion-infinite-scroll')).not.toBeNull();
 
     const trigger = { complete: vi.fn() };
     page.showMore(trigger);
     expect(trigger.complete).toHaveBeenCalledOnce();
-    expect(built()).toBe(SEARCH_BATCH * 2);
+    expect(built()).toBe(CARD_BATCH * 2);
     page.showMore();
     expect(built()).toBe(many.length);
     expect(element.querySelector('ion-infinite-scroll')).toBeNull();
 
     page.onInputChange('heart');
     searchFor('heart').flush({ data: many });
-    expect(built()).toBe(SEARCH_BATCH);
+    expect(built()).toBe(CARD_BATCH);
   });
 
   it('sends a text holding "&" and "#" as one value', () => {

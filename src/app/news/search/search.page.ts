@@ -1,4 +1,4 @@
-import { Component, HostListener, computed, inject, signal } from '@angular/core';
+import { Component, HostListener, inject, signal } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
@@ -15,15 +15,10 @@ import { BasePage } from '../../shell/base.page';
 import { PageRoutes } from '../../shell/page-routes';
 import { NewsItemComponent } from '../news-item/news-item.component';
 import { ArticleSequenceService } from '../article-sequence.service';
+import { CardBatches } from '../card-batches';
 
 /** How long the field waits after the last keystroke before its value settles, in ms. */
 export const SEARCH_SETTLE_MS = 400;
-
-/**
- * The cards built at once, and added each time the reader scrolls to the end of them. A reply
- * holds at most 50 results in normal use; a far longer one would otherwise stall the screen.
- */
-export const SEARCH_BATCH = 50;
 
 /** Whether a text is absent, empty or only spaces (tabs and line breaks count as content). */
 export function isEmptyOrSpaces(text: string | null | undefined): boolean {
@@ -60,10 +55,8 @@ export class SearchPage extends BasePage {
   readonly items = signal<NewsItem[]>([]);
   /** Whether a search request is running. */
   readonly isLoading = signal(false);
-  /** How many of the results have their card built. */
-  readonly shownCount = signal(SEARCH_BATCH);
-  /** The results whose cards are built, from the first. */
-  readonly shownItems = computed(() => this.items().slice(0, this.shownCount()));
+  /** The results whose cards are built: a long reply is built a batch at a time. */
+  readonly batches = new CardBatches(this.items);
   protected readonly settleMs = SEARCH_SETTLE_MS;
   protected readonly placeholders = [0, 1, 2];
   protected readonly isEmptyOrSpaces = isEmptyOrSpaces;
@@ -101,13 +94,13 @@ export class SearchPage extends BasePage {
 
   /** The reader scrolled to the end of the built cards: the next batch of results. */
   showMore(trigger?: { complete(): unknown }): void {
-    this.shownCount.update((count) => count + SEARCH_BATCH);
+    this.batches.showMore();
     trigger?.complete();
   }
 
   /** Shows new results, building the cards of the first batch. */
   private setItems(items: NewsItem[]): void {
-    this.shownCount.set(SEARCH_BATCH);
+    this.batches.restart();
     this.items.set(items);
   }
 

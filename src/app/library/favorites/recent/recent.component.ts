@@ -2,6 +2,8 @@ import { Component, OnInit, inject, signal } from '@angular/core';
 import { HttpErrorResponse } from '@angular/common/http';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
+import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
@@ -13,6 +15,7 @@ import { BasePage } from '../../../shell/base.page';
 import { PageRoutes } from '../../../shell/page-routes';
 import type { Refresher } from '../favorite/favorite.component';
 import { ArticleSequenceService } from '../../../news/article-sequence.service';
+import { CardBatches } from '../../../news/card-batches';
 
 /** How long the pull-to-refresh of the recently viewed list waits before asking, in ms. */
 export const RECENT_REFRESH_MS = 1000;
@@ -20,7 +23,16 @@ export const RECENT_REFRESH_MS = 1000;
 /** The articles recently viewed on the reader's account, as the backend lists them. */
 @Component({
   selector: 'app-recent',
-  imports: [IonContent, IonRefresher, IonRefresherContent, IonSpinner, IonIcon, NewsItemComponent],
+  imports: [
+    IonContent,
+    IonRefresher,
+    IonRefresherContent,
+    IonSpinner,
+    IonIcon,
+    IonInfiniteScroll,
+    IonInfiniteScrollContent,
+    NewsItemComponent,
+  ],
   templateUrl: './recent.component.html',
   styleUrl: './recent.component.scss',
 })
@@ -30,6 +42,8 @@ export class RecentComponent extends BasePage implements OnInit {
   readonly newsList = signal<NewsItem[]>([]);
   /** Whether a request is under way. */
   readonly isLoading = signal(false);
+  /** The articles whose cards are built: a very long list is built a batch at a time. */
+  readonly batches = new CardBatches(this.newsList);
 
   constructor() {
     super();
@@ -46,7 +60,7 @@ export class RecentComponent extends BasePage implements OnInit {
     this.newsService.getRecentNews().subscribe({
       next: (reply) => {
         const data: unknown = reply?.data;
-        if (Array.isArray(data)) this.newsList.set(data as NewsItem[]);
+        if (Array.isArray(data)) this.setList(data as NewsItem[]);
         this.isLoading.set(false);
         void refresher?.complete();
       },
@@ -56,7 +70,7 @@ export class RecentComponent extends BasePage implements OnInit {
           'Recently viewed request failed',
           error instanceof HttpErrorResponse ? error.status : 'unknown error',
         );
-        this.newsList.set([]);
+        this.setList([]);
         this.isLoading.set(false);
         void refresher?.complete();
       },
@@ -66,6 +80,12 @@ export class RecentComponent extends BasePage implements OnInit {
   /** Pull-to-refresh: asks again after a pause, keeping the cards shown meanwhile. */
   reload(refresher: Refresher): void {
     setTimeout(() => this.getRecentNews(refresher), RECENT_REFRESH_MS);
+  }
+
+  /** The reader scrolled to the end of the built cards: the next batch of the list. */
+  showMore(trigger?: Refresher): void {
+    this.batches.showMore();
+    void trigger?.complete();
   }
 
   /** Opens a document in the system browser, any other article in the details screen. */
@@ -82,5 +102,16 @@ export class RecentComponent extends BasePage implements OnInit {
   /** Tracks an article by its position and id. */
   protected itemKey(index: number, item: NewsItem): string {
     return `${index}:${String(item.id)}`;
+  }
+
+  /** The infinite-scroll trigger of a scroll event. */
+  protected triggerOf(event: Event): Refresher {
+    return event.target as unknown as Refresher;
+  }
+
+  /** Shows a new list, building the cards of its first batch. */
+  private setList(list: NewsItem[]): void {
+    this.batches.restart();
+    this.newsList.set(list);
   }
 }
