@@ -6,6 +6,7 @@ import { runDetailsBench } from './details.bench';
 import { runHomeBench } from './home.bench';
 import { runNextArticleBench } from './next-article.bench';
 import { runPersonalBench } from './personal.bench';
+import { runPickerBench } from './picker.bench';
 import { runPwaStartBench } from './pwa-start.bench';
 import { prepareFloor, runStartupBench } from './startup.bench';
 import { summaryTable } from './summary';
@@ -24,6 +25,7 @@ async function main(): Promise<void> {
   await runPwaStartBench();
   await runNextArticleBench();
   await runDetailsBench();
+  await runPickerBench();
   console.log('\nAll benchmarks: headline figures of this run\n');
   console.log(summaryTable());
 }

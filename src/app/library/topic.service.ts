@@ -59,7 +59,13 @@ export class TopicService {
 
   /** Whether a stored topic has the same `id` and `tabId`, compared type and value. */
   has(topic: Topic): boolean {
-    return this.getAll().some((stored) => stored.id === topic.id && stored.tabId === topic.tabId);
+    return this.hasAmongStored()(topic);
+  }
+
+  /** `has` over the list as stored now, read once: for checking many topics in a row. */
+  hasAmongStored(): (topic: Topic) => boolean {
+    const all = this.getAll();
+    return (topic) => all.some((stored) => stored.id === topic.id && stored.tabId === topic.tabId);
   }
 
   private write(list: readonly Topic[]): void {

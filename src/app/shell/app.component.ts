@@ -16,6 +16,7 @@ import { AppConfig } from './app-config';
 import { DeepLinkService } from './deep-link.service';
 import { AppUpdateService } from './app-update.service';
 import { PageRoutes } from './page-routes';
+import { dropStaleCarets } from './stale-caret';
 import { FONT_STEPS, ThemeService } from './theme.service';
 import { ToastPosition, ToastService } from './toast.service';
 
@@ -62,6 +63,7 @@ export class AppComponent {
 
   constructor() {
     this.settled = new Promise((resolve) => (this.markSettled = resolve));
+    this.destroyRef.onDestroy(dropStaleCarets(document));
     // The address the app was opened at waits for the first screen, then shows over the home.
     this.deepLinks.watch();
     // The service worker and the update prompt wait until the first screen is up.

@@ -101,19 +101,33 @@ export class CountriesCodePage extends BasePage implements AfterViewInit {
   /** Rows keep their element while the filter changes. */
   protected readonly trackCountry = (_: number, country: Country): string => country.code;
 
-  /** Takes a new search text and lists its rows at once. */
+  /**
+   * Takes a new search text and lists its rows at once. The field's own input event brings each
+   * keystroke without a timer in between; the toolkit's event (also sent by the clear button)
+   * then repeats the same text, which changes nothing.
+   */
   onSearch(text: string | null | undefined): void {
-    this.searchControl.set(text ?? '');
+    const value = text ?? '';
+    if (value === this.searchControl() && !this.searching()) return;
+    this.searchControl.set(value);
     this.searching.set(true);
-    this.setFilteredItems(this.searchControl());
+    this.setFilteredItems(value);
   }
 
   /** Lists the rows that match `text`. */
   setFilteredItems(text: string): void {
+    const appearing = this.countries().length === 0;
     this.countries.set(this.countriesService.filterItems(text));
     this.searching.set(false);
-    // The viewport appears with the first rows; let it measure itself once it is drawn.
-    requestAnimationFrame(() => this.viewport()?.checkViewportSize());
+    // A viewport that appears with these rows measures itself once it is drawn; one already
+    // shown keeps its size and redraws its rows in the same pass.
+    if (appearing) requestAnimationFrame(() => this.viewport()?.checkViewportSize());
+  }
+
+  /** The text of the field an input event came from. */
+  protected textOf(event: Event): string {
+    const target = event.target;
+    return target instanceof HTMLInputElement ? target.value : this.searchControl();
   }
 
   /** Closes the picker with the chosen dialling code. */

@@ -5,6 +5,11 @@ import { BasePage } from '../../shell/base.page';
 import { TopicService } from '../topic.service';
 import { TopicGroup } from './topic-groups';
 
+/** Runs `work` once the coming frame has been painted. */
+function afterPaint(work: () => void): void {
+  requestAnimationFrame(() => setTimeout(work, 0));
+}
+
 /**
  * What the two lists of the topics manager share: their groups, rebuilt from scratch, and the
  * channels they listen to until the manager is left. Leaving announces the empty search text.
@@ -32,11 +37,13 @@ export abstract class TopicsList extends BasePage {
   }
 
   /**
-   * Shows an action's toast once the rebuilt list is drawn, so that building the toast never
-   * delays the frame that shows the change.
+   * Shows an action's toast once the frame with the rebuilt list has been painted, so that
+   * building the toast never delays the frame that shows the change.
    */
   protected toastAfterRedraw(message: string): void {
-    afterNextRender(() => this.displayToast(message), { injector: this.injector });
+    afterNextRender(() => afterPaint(() => this.displayToast(message)), {
+      injector: this.injector,
+    });
   }
 
   /** Tracks a topic row by its identity, the pair (`id`, `tabId`), type included. */

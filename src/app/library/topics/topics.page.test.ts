@@ -91,12 +91,20 @@ describe('Topics manager lists', () => {
     list.add(ALL[5]);
     expect(labels(list.groups())).toEqual([expect.stringMatching(/^Cardiology/)]);
     TestBed.tick();
-    expect(toasts).toEqual(['Eczema added to My News']);
+    // The toast waits until the frame with the shorter list has been painted.
+    expect(toasts).toEqual([]);
+    await vi.waitFor(() => expect(toasts).toEqual(['Eczema added to My News']));
     expect(adds).toBe(1);
 
     list.addAll('Cardiology');
     expect(list.groups()).toEqual([]);
     expect(text()).toContain('No More Topics..');
+    await vi.waitFor(() =>
+      expect(toasts).toEqual([
+        'Eczema added to My News',
+        'All topics of group CARDIOLOGY added to My News',
+      ]),
+    );
   });
 
   it('"Add all" stores the group, fires one change and names the label in capitals', async () => {
@@ -109,7 +117,9 @@ describe('Topics manager lists', () => {
     ).toEqual([1, 2, 3, 4, 5]);
     expect(adds).toBe(1);
     TestBed.tick();
-    expect(toasts).toEqual(['All topics of group CARDIOLOGY added to My News']);
+    await vi.waitFor(() =>
+      expect(toasts).toEqual(['All topics of group CARDIOLOGY added to My News']),
+    );
   });
 
   it('"Add all" adds only the topics a search text leaves shown', async () => {
@@ -134,7 +144,9 @@ describe('Topics manager lists', () => {
     expect(store.getAll().map((t) => t.name)).toEqual(['Eczema']);
     expect(removes).toBe(1);
     TestBed.tick();
-    expect(toasts).toEqual(['All topics of group Cardiology removed from My News']);
+    await vi.waitFor(() =>
+      expect(toasts).toEqual(['All topics of group Cardiology removed from My News']),
+    );
   });
 
   it('shows the empty text once the last followed topic is removed', async () => {
@@ -144,7 +156,7 @@ describe('Topics manager lists', () => {
     list.remove(ALL[0]);
     expect(removes).toBe(1);
     TestBed.tick();
-    expect(toasts).toEqual(['Heart failure removed from My News']);
+    await vi.waitFor(() => expect(toasts).toEqual(['Heart failure removed from My News']));
     expect(text()).toContain('No Topics Are Chosen Yet..');
   });
 

@@ -1,4 +1,5 @@
 import {
+  AfterViewInit,
   Component,
   DestroyRef,
   ElementRef,
@@ -79,6 +80,31 @@ function isIdentifier(value: unknown): value is Identifier {
   );
 }
 
+/** How long scrolling must have been still before it counts as ended, where the browser cannot tell. */
+const SCROLL_SETTLE_MS = 150;
+
+/**
+ * Calls `ended` each time `scroller` comes to rest: at the browser's own end of scrolling where it
+ * has one, else once no scroll event has come for a short while. Gives the function that stops it.
+ */
+export function onScrollEnd(scroller: HTMLElement, ended: () => void): () => void {
+  const options = { passive: true } as const;
+  if ('onscrollend' in window) {
+    scroller.addEventListener('scrollend', ended, options);
+    return () => scroller.removeEventListener('scrollend', ended);
+  }
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const scrolled = (): void => {
+    clearTimeout(timer);
+    timer = setTimeout(ended, SCROLL_SETTLE_MS);
+  };
+  scroller.addEventListener('scroll', scrolled, options);
+  return () => {
+    clearTimeout(timer);
+    scroller.removeEventListener('scroll', scrolled);
+  };
+}
+
 /**
  * The body HTML made ready for display. Inline event handlers are dropped first (a parse would
  * report each one as a policy violation), then it is parsed in an inert document (nothing in it
@@ -119,7 +145,7 @@ export function prepareBody(description: unknown): string {
   // The body is HTML from the backend; its elements are styled from this screen's sheet.
   encapsulation: ViewEncapsulation.None,
 })
-export class DetailsPage extends BasePage implements OnInit {
+export class DetailsPage extends BasePage implements OnInit, AfterViewInit {
   private readonly favoriteService = inject(FavoriteService);
   private readonly appEvents = inject(AppEventsLayer);
   private readonly destroyRef = inject(DestroyRef);
@@ -130,6 +156,7 @@ export class DetailsPage extends BasePage implements OnInit {
   private readonly readingPlaces = inject(ReadingPlaceService);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   private readonly content = viewChild(IonContent);
+  private readonly contentElement = viewChild(IonContent, { read: ElementRef });
 
   /** The article to show; given as an input when the screen is a modal. */
   @Input() id: Identifier | undefined;
@@ -181,12 +208,14 @@ export class DetailsPage extends BasePage implements OnInit {
   private fromLink = false;
   private readonly swipe = new SwipeTracker();
   private cancelPrefetch: (() => void) | null = null;
+  private destroyed = false;
   private releaseSavedCopy: (() => void) | null = null;
 
   constructor() {
     super();
     addIcons({ arrowBack, chevronBack, chevronForward, heart, heartOutline, shareSocial });
     this.destroyRef.onDestroy(() => {
+      this.destroyed = true;
       this.cancelPrefetch?.();
       this.releaseSavedCopy?.();
     });
@@ -204,6 +233,33 @@ export class DetailsPage extends BasePage implements OnInit {
     this.getDetails();
     this.appEvents.resume$.pipe(takeUntilDestroyed(this.destroyRef)).subscribe(() => {
       if (this.authService.pushData) void this.goBackToRoot();
+    });
+  }
+
+  /**
+   * Follows touches and the end of scrolling with passive listeners of its own: the page never
+   * holds back a scroll for them, and no frame of a scroll runs any of the screen's code.
+   */
+  ngAfterViewInit(): void {
+    const content: HTMLElement | undefined = this.contentElement()?.nativeElement;
+    if (!content) return;
+    const options = { passive: true } as const;
+    const touchStart = (event: TouchEvent) => this.onTouchStart(event);
+    const touchEnd = (event: TouchEvent) => this.onTouchEnd(event);
+    content.addEventListener('touchstart', touchStart, options);
+    content.addEventListener('touchend', touchEnd, options);
+    let detachScroll = (): void => undefined;
+    void this.content()
+      ?.getScrollElement()
+      .then((scroller) => {
+        if (this.destroyed) return;
+        detachScroll = onScrollEnd(scroller, () => void this.rememberPlace());
+      })
+      .catch(() => undefined);
+    this.destroyRef.onDestroy(() => {
+      content.removeEventListener('touchstart', touchStart);
+      content.removeEventListener('touchend', touchEnd);
+      detachScroll();
     });
   }
 

@@ -27,7 +27,7 @@ export class AddTopicsComponent extends TopicsList implements OnInit {
     this.groups.set(
       buildTopicGroups(this.newsService.topics, {
         q: this.searchPopService.q,
-        exclude: notOffered((topic) => this.topicService.has(topic)),
+        exclude: notOffered(this.topicService.hasAmongStored()),
       }),
     );
   }
