@@ -202,8 +202,9 @@ test('every country of the picker has its flag', async ({ request }) => {
   const codes = [...table.matchAll(/code: '([A-Z]{2})'/g)].map((match) => match[1]);
   expect(codes).toHaveLength(245);
   for (const code of codes) {
-    const reply = await request.get(`/assets/flags/${code}.svg`);
+    const reply = await request.get(`/assets/flags/${code}.png`);
     expect(reply.status(), code).toBe(200);
-    expect(await reply.text(), code).toContain('<svg');
+    // A PNG file opens with its eight-byte signature.
+    expect((await reply.body()).subarray(0, 8).toString('hex'), code).toBe('89504e470d0a1a0a');
   }
 });

@@ -17,7 +17,7 @@ describe('CountriesService', () => {
     expect(COUNTRIES[rwanda + 1].name).toBe('Reunion');
     expect(COUNTRIES.find((row) => row.code === 'AN')?.name).toBe('Netherlands Antilles');
     expect(COUNTRIES.find((row) => row.code === 'XK')?.dial_code).toBe('+383');
-    expect(flagOf(COUNTRIES[0])).toBe('assets/flags/AF.svg');
+    expect(flagOf(COUNTRIES[0])).toBe('assets/flags/AF.png');
   });
 
   it.each([

@@ -268,7 +268,7 @@ const FLAGS_FOLDER = 'assets/flags/';
 
 /** The address of a country's flag picture. */
 export function flagOf(country: Country): string {
-  return `${FLAGS_FOLDER}${country.code}.svg`;
+  return `${FLAGS_FOLDER}${country.code}.png`;
 }
 
 /** The dialling-code table and its search. */
