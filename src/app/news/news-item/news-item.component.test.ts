@@ -107,14 +107,18 @@ describe('NewsItemComponent', () => {
     }
   });
 
-  it('loads the picture of the card shown first at once and ahead of the others', async () => {
+  it('loads the pictures of the card shown first at once and ahead of the others', async () => {
     const host = await render({ style: 5 }, 1);
     fixture.componentRef.setInput('firstInView', true);
     await fixture.whenStable();
-    const top = host.querySelector('.card.top img');
-    expect(top?.getAttribute('loading')).toBe('eager');
-    expect(top?.getAttribute('fetchpriority')).toBe('high');
-    // The large card of the same article is further down and still waits for the viewport.
-    expect(host.querySelector('.card.large img')?.getAttribute('loading')).toBe('lazy');
+    const pictures = Array.from(host.querySelectorAll('img'));
+    expect(pictures.map((img) => img.closest('.card')?.className)).toEqual([
+      'card large',
+      'card top',
+    ]);
+    for (const img of pictures) {
+      expect(img.getAttribute('loading')).toBe('eager');
+      expect(img.getAttribute('fetchpriority')).toBe('high');
+    }
   });
 });
