@@ -19,6 +19,9 @@ const built = await run(
   { env: { ...process.env, NG_BUILD_OPTIMIZE_CHUNKS: '1' } },
 );
 if (built !== 0) process.exit(built);
+// Before the policy, which hashes every script element of the page.
+const listed = await run('npx', ['tsx', 'scripts/first-screens.ts', OUTPUT]);
+if (listed !== 0) process.exit(listed);
 const environment = release
   ? 'src/environments/environment.prod.ts'
   : 'src/environments/environment.ts';
