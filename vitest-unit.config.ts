@@ -7,5 +7,7 @@ export default defineConfig({
   test: {
     environment: 'jsdom',
     testTimeout: 20_000,
+    // Hooks that load such code ahead of their tests get the same room.
+    hookTimeout: 20_000,
   },
 });

@@ -12,18 +12,25 @@
  *
  * Run it inside its own network namespace (it listens on the backend's and the app's ports).
  * Environment: RUNS (cold starts per app, default 5), SKIP_BUILD=1 (reuse dist/),
- * SKIP_FLOOR=1 (no floor app), CHROME_PATH.
+ * SKIP_FLOOR=1 (no floor app), HOME_PARTS (a comma-separated choice of `start`, `scroll` and
+ * `lighthouse`; all by default), CHROME_PATH.
+ *
+ * A cold start is a first visit: no HTTP cache and no service worker. The app's worker, once
+ * installed by the sign-in, would answer every file itself and the network would carry nothing,
+ * so the cold starts and Lighthouse run with service workers blocked; the warm start with the
+ * worker is measured by the installable-app benchmark.
  */
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { cpSync, existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import { buildServer } from '../server/src/app';
 import { DEMO_ACCOUNTS } from '../server/src/seed';
-import { count, fixed as digits, kB as kBytes, MB, ms, record } from './summary';
+import { count, fixed as digits, kB as kBytes, MB, ms, record, summaryTable } from './summary';
 
 const ROOT = resolve(__dirname, '..');
 const RUNS = Number(process.env['RUNS'] ?? 5);
@@ -31,6 +38,10 @@ const CPU_RATE = 4;
 const APP_PORT = 8100;
 const FLOOR_PORT = 4310;
 const SERVE_SCRIPT = 'scripts/serve.mjs';
+/** The parts of the benchmark to run. */
+const PARTS = new Set(
+  (process.env['HOME_PARTS'] ?? 'start,scroll,lighthouse').split(',').map((part) => part.trim()),
+);
 /** The floor app's sources: FLOOR_APP, else a shared folder beside the checkout or its parent. */
 const FLOOR_SOURCE =
   process.env['FLOOR_APP'] ??
@@ -184,12 +195,16 @@ async function signIn(context: BrowserContext): Promise<void> {
   await page.close();
 }
 
-function newContext(browser: Browser): Promise<BrowserContext> {
+function newContext(
+  browser: Browser,
+  serviceWorkers: 'allow' | 'block' = 'allow',
+): Promise<BrowserContext> {
   return browser.newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 3,
     isMobile: true,
     hasTouch: true,
+    serviceWorkers,
   });
 }
 
@@ -382,6 +397,8 @@ async function lighthouseHome(): Promise<void> {
   const profile = mkdtempSync(join(tmpdir(), 'lighthouse-profile-'));
   const context = await chromium.launchPersistentContext(profile, {
     executablePath: chromePath(),
+    // A first visit: the worker the sign-in would install must not answer Lighthouse's load.
+    serviceWorkers: 'block',
     args: ['--disable-gpu', '--no-first-run', `--remote-debugging-port=${port}`],
   });
   try {
@@ -442,9 +459,10 @@ async function lighthouseHome(): Promise<void> {
 /** Prints the News home's figures, beside the floor app's where it has one. */
 export async function runHomeBench(): Promise<void> {
   if (process.env['SKIP_BUILD'] !== '1') {
-    run('npx', ['ng', 'build', '--configuration', 'production'], ROOT);
+    // The build the app ships: its policy, chunking and worker list as `npm run build` makes them.
+    run('node', ['scripts/build.mjs'], ROOT);
   }
-  const floorDir = buildFloor();
+  const floorDir = PARTS.has('start') ? buildFloor() : null;
   const backend = await buildServer({ memory: true });
   await backend.listen({ port: 8787, host: '127.0.0.1' });
   const servers: ChildProcess[] = [];
@@ -456,7 +474,22 @@ export async function runHomeBench(): Promise<void> {
     const scriptDir = floorDir ?? FLOOR_SOURCE;
     servers.push(await serveStatic(scriptDir, join(ROOT, 'dist/orvia-vexa/browser'), APP_PORT));
 
-    const app = await newContext(browser);
+    if (PARTS.has('start')) await coldStarts(browser, floorDir);
+    if (PARTS.has('scroll')) await scrollAndHeap(browser);
+    if (PARTS.has('lighthouse')) await lighthouseHome();
+  } finally {
+    await browser.close();
+    for (const server of servers) server.kill();
+    await backend.close();
+    if (floorDir) rmSync(floorDir, { recursive: true, force: true });
+  }
+}
+
+/** Signed-in cold starts of the app and the floor app's first tab, with their figures. */
+async function coldStarts(browser: Browser, floorDir: string | null): Promise<void> {
+  const servers: ChildProcess[] = [];
+  try {
+    const app = await newContext(browser, 'block');
     await signIn(app);
     await visibleProbe(app, 'app-latest-news', 'app-latest-news app-news-item .card');
     const starts: StartFigures[] = [];
@@ -467,7 +500,7 @@ export async function runHomeBench(): Promise<void> {
     let floor: StartFigures[] = [];
     if (floorDir) {
       servers.push(await serveStatic(floorDir, join(floorDir, 'dist/news/browser'), FLOOR_PORT));
-      const context = await newContext(browser);
+      const context = await newContext(browser, 'block');
       await visibleProbe(context, 'app-feed', 'app-feed app-article-item ion-label h2');
       for (let i = 0; i < RUNS; i++) {
         floor.push(await coldStart(context, `http://127.0.0.1:${FLOOR_PORT}/`));
@@ -532,13 +565,18 @@ export async function runHomeBench(): Promise<void> {
     }
     const distinct = new Set(requests.map((url) => url.replace(/&key=[^&]*/, '')));
     console.log(`home: requests sent twice at start: ${requests.length - distinct.size}`);
-
-    await scrollAndHeap(browser);
-    await lighthouseHome();
   } finally {
-    await browser.close();
     for (const server of servers) server.kill();
-    await backend.close();
-    if (floorDir) rmSync(floorDir, { recursive: true, force: true });
   }
+}
+
+// Run on its own (`npx tsx bench/home.bench.ts`, HOME_PARTS to pick parts), it ends with the
+// table of the figures it recorded.
+if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  runHomeBench()
+    .then(() => console.log(`\n${summaryTable()}`))
+    .catch((error: unknown) => {
+      console.error(error);
+      process.exitCode = 1;
+    });
 }

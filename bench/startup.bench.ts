@@ -410,6 +410,14 @@ function printTable(
     if (typeof found === 'string') console.log(`${name}: ${found}`);
   }
   console.log(`initial JS files: app ${appJs.files}, floor ${floorJs.files}`);
+  // Each file of the start bundle is one more request before anything runs.
+  record({
+    area: 'sign-in',
+    figure: 'initial JS files',
+    app: appJs.files,
+    floor: floorJs.files,
+    format: String,
+  });
 }
 
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {

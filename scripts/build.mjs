@@ -11,14 +11,17 @@ const args = process.argv.slice(2);
 const release = args.includes('--release');
 const rest = args.filter((arg) => arg !== '--release');
 
-const built = await run('npx', [
-  'ng',
-  'build',
-  '--configuration',
-  release ? 'production,release' : 'production',
-  ...rest,
-]);
+// The bundler splits out every module that two lazy screens share, which left the first screen
+// behind some forty small files and as many round trips; the chunk optimizer merges them.
+const built = await run(
+  'npx',
+  ['ng', 'build', '--configuration', release ? 'production,release' : 'production', ...rest],
+  { env: { ...process.env, NG_BUILD_OPTIMIZE_CHUNKS: '1' } },
+);
 if (built !== 0) process.exit(built);
+// Before the policy, which hashes every script element of the page.
+const listed = await run('npx', ['tsx', 'scripts/first-screens.ts', OUTPUT]);
+if (listed !== 0) process.exit(listed);
 const environment = release
   ? 'src/environments/environment.prod.ts'
   : 'src/environments/environment.ts';

@@ -36,11 +36,13 @@ export function contentSecurityPolicy({ apiBase, inlineScripts = [] }: PolicySou
   ].join('; ');
 }
 
-/** The text of every inline script in `html`. */
+/** The text of every inline script in `html`; data blocks (JSON) never run and need no hash. */
 function inlineScriptsOf(html: string): string[] {
-  return [...html.matchAll(/<script(?![^>]*\ssrc=)[^>]*>([^]*?)<\/script>/gi)].map(
-    (match) => match[1] ?? '',
-  );
+  return [
+    ...html.matchAll(
+      /<script(?![^>]*\ssrc=)(?![^>]*\stype="application\/json")[^>]*>([^]*?)<\/script>/gi,
+    ),
+  ].map((match) => match[1] ?? '');
 }
 
 const PRECONNECT = /<link rel="preconnect" href="[^"]*" crossorigin>\s*/i;

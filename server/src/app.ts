@@ -6,6 +6,7 @@ import { fileURLToPath } from 'node:url';
 import { AccountService, type Session } from './accounts';
 import type { Backend, ServerOptions } from './backend';
 import { installBodyRules, SMALL_BODY_LIMIT } from './bodies';
+import { installCompression } from './compression';
 import { Store } from './db';
 import { FaultSwitch, isRewriteMode, rewrite, type EndpointName, type RewriteMode } from './faults';
 import { maskKey } from './log';
@@ -134,6 +135,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     methods: ['GET', 'POST', 'DELETE', 'OPTIONS'],
   });
   installBodyRules(app);
+  installCompression(app);
 
   if (!options.publicBase) {
     // Addresses in replies name the loopback address listened on, never the request's Host.

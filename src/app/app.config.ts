@@ -6,17 +6,17 @@ import {
 import { provideHttpClient } from '@angular/common/http';
 import { RouteReuseStrategy, provideRouter } from '@angular/router';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
-import { provideIonicAngular } from '@ionic/angular/provide';
 import { provideDeviceLayers } from './core/platform/provide-device-layers';
 import { provideNotifications } from './news/notifications/notification.service';
 import { routes } from './app.routes';
+import { provideIonic } from './shell/provide-ionic';
 
 /** The app's providers: zoneless change detection, Ionic, the router, HTTP and device layers. */
 export const appConfig: ApplicationConfig = {
   providers: [
     provideBrowserGlobalErrorListeners(),
     provideZonelessChangeDetection(),
-    provideIonicAngular({ mode: 'md', hardwareBackButton: true }),
+    provideIonic({ mode: 'md', hardwareBackButton: true }),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     provideRouter(routes),
     provideHttpClient(),

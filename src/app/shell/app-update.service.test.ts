@@ -63,7 +63,7 @@ describe('AppUpdateService', () => {
   // The prompt loads its toast and icon on first use; loaded once here, the prompt shows within
   // a turn of the event loop however cold the module cache is.
   beforeAll(async () => {
-    await Promise.all([import('ionicons'), import('ionicons/icons')]);
+    await import('./update-prompt');
   });
 
   let service: AppUpdateService;

@@ -104,24 +104,8 @@ export class AppUpdateService {
 
   private async showPrompt(): Promise<void> {
     // The toast and its icon load only when there is something to announce, never at start-up.
-    const [{ ToastController }, { addIcons }, { close }] = await Promise.all([
-      import('@ionic/angular/toast-controller'),
-      import('ionicons'),
-      import('ionicons/icons'),
-    ]);
-    addIcons({ close });
-    const toast = await this.injector.get(ToastController).create({
-      message: UPDATE_READY,
-      position: 'bottom',
-      cssClass: 'app-toast app-toast-bottom app-update-toast',
-      buttons: [
-        { text: UPDATE_RELOAD, role: 'reload' },
-        { icon: 'close', role: 'cancel', htmlAttributes: { 'aria-label': 'Dismiss' } },
-      ],
-    });
-    await toast.present();
-    const { role } = await toast.onDidDismiss();
-    if (role === 'reload') await this.reload();
+    const { showUpdatePrompt } = await import('./update-prompt');
+    if ((await showUpdatePrompt(this.injector)) === 'reload') await this.reload();
   }
 
   /** Activates the waiting version and reloads into it. */

@@ -14,6 +14,7 @@ import { PushLayer } from '../core/platform/push.layer';
 import { StatusBarLayer } from '../core/platform/status-bar.layer';
 import { AppConfig } from './app-config';
 import { DeepLinkService } from './deep-link.service';
+import { preloadFirstScreen } from './first-screen-preload';
 import { AppUpdateService } from './app-update.service';
 import { PageRoutes } from './page-routes';
 import { dropStaleCarets } from './stale-caret';
@@ -127,9 +128,11 @@ export class AppComponent {
   /** Fetches the runtime links without waiting; the first screen follows their arrival. */
   initApp(): void {
     // The first screen's code loads while the links are on their way, not after them.
-    void (
-      this.isSignedIn() ? import('./tabs/tabs.shell') : import('../account/sign-in/sign-in.page')
-    ).catch(() => undefined);
+    const signedIn = this.isSignedIn();
+    preloadFirstScreen(signedIn ? 'home' : 'sign-in');
+    void (signedIn ? import('./tabs/tabs.shell') : import('../account/sign-in/sign-in.page')).catch(
+      () => undefined,
+    );
     this.authService.getLinks().subscribe({
       next: (links) => {
         applyLinks(links);

@@ -1,4 +1,4 @@
-import { Injectable, Injector } from '@angular/core';
+import { EnvironmentInjector, Injectable } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { lazyController } from './lazy-controller';
 
@@ -23,7 +23,7 @@ class RecordingController {
 describe('lazyController', () => {
   it('loads the controller once, on first use, and hands every call through', async () => {
     let loads = 0;
-    const lazy = lazyController(TestBed.inject(Injector), async () => {
+    const lazy = lazyController(TestBed.inject(EnvironmentInjector), async () => {
       loads++;
       return RecordingController;
     });
@@ -41,12 +41,32 @@ describe('lazyController', () => {
 
   it('answers a failed load with a rejected call and loads again on the next', async () => {
     let online = false;
-    const lazy = lazyController(TestBed.inject(Injector), async () => {
+    const lazy = lazyController(TestBed.inject(EnvironmentInjector), async () => {
       if (!online) throw new Error('offline');
       return RecordingController;
     });
     await expect(lazy.create({ header: 'B' })).rejects.toThrow('offline');
     online = true;
     expect(await lazy.create({ header: 'C' })).toBe('overlay C');
+  });
+
+  it('makes a controller that nothing provides once, on first use', async () => {
+    let made = 0;
+    /** Like the toolkit's modal controller: injectable, but provided nowhere. */
+    @Injectable()
+    class UnprovidedController extends RecordingController {
+      constructor() {
+        super();
+        made++;
+      }
+    }
+    const lazy = lazyController(
+      TestBed.inject(EnvironmentInjector),
+      async () => UnprovidedController,
+    );
+    expect(made).toBe(0);
+    expect(await lazy.create({ header: 'D' })).toBe('overlay D');
+    expect(await lazy.dismiss('data', 'cancel')).toBe(true);
+    expect(made).toBe(1);
   });
 });

@@ -1,4 +1,4 @@
-import { Injector, Type } from '@angular/core';
+import { EnvironmentInjector, Type, createEnvironmentInjector } from '@angular/core';
 
 /** What the screens use of a toolkit overlay controller; every operation answers a promise. */
 export interface OverlayController {
@@ -14,15 +14,19 @@ export type LazyController<C extends OverlayController> = Pick<C, 'create' | 'di
  * A stand-in for an overlay controller whose code (and the overlay component behind it) loads
  * on first use, so that screens which never open one keep it out of the start-up bundle. As
  * every operation of the controller already answers a promise, callers see no difference.
+ * A controller that `injector` provides (the root ones, or a test's stand-in) is taken from
+ * it; one that nothing provides (the modal and popover controllers) is made in a child of it.
  */
 export function lazyController<C extends OverlayController>(
-  injector: Injector,
+  injector: EnvironmentInjector,
   load: () => Promise<Type<C>>,
 ): LazyController<C> {
   let controller: Promise<C> | undefined;
   const get = (): Promise<C> =>
     (controller ??= load().then(
-      (type) => injector.get(type),
+      (type) =>
+        injector.get(type, null, { optional: true }) ??
+        createEnvironmentInjector([type], injector).get(type),
       (error: unknown) => {
         // A failed load (say, offline) is tried again on the next call.
         controller = undefined;

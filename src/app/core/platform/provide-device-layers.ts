@@ -16,6 +16,7 @@ import { SecureStore } from './secure.store';
 import { StatusBarLayer } from './status-bar.layer';
 import { ShareLayer } from './share.layer';
 import { SystemBrowser } from './system-browser';
+import { WEB_LAYERS } from './web-layers';
 
 /** How each device layer of one platform is made. */
 export interface DeviceLayerFactories {
@@ -29,11 +30,16 @@ export interface DeviceLayerFactories {
   share: () => ShareLayer;
 }
 
-/** The adapters of where the app runs, each set in its own chunk so only one is loaded. */
+/**
+ * The adapters of where the app runs. The web ones are small and come with the start bundle:
+ * in a browser, a chunk of their own was one more round trip before the first screen. The
+ * native ones, with the Capacitor plugins behind them, stay in a chunk of their own that only
+ * the phone loads.
+ */
 function loadLayers(native: boolean): Promise<DeviceLayerFactories> {
   return native
     ? import('./native-layers').then((module) => module.NATIVE_LAYERS)
-    : import('./web-layers').then((module) => module.WEB_LAYERS);
+    : Promise.resolve(WEB_LAYERS);
 }
 
 /** Settles once start-up has loaded the device layers; other start-up steps that read them wait for it. */

@@ -202,6 +202,33 @@ describe('NewsPage', () => {
     expect(home.selectedTab()).toBe(selected);
   });
 
+  it('loads every tab list at once but draws the cards of the pages near the one shown', async () => {
+    const fixture = await open();
+    tabsRequest().flush(tabsReply(5));
+    await rendered(fixture);
+    const firstPages = backend.match((request) => request.url.startsWith(Endpoints.TAB_NEWS));
+    expect(firstPages).toHaveLength(5);
+    for (const request of firstPages) {
+      request.flush({
+        ok: true,
+        data: [{ id: 1 }, { id: 2 }],
+        pagination: { current_page: 1, total_pages: 1, total_count: 2 },
+      });
+    }
+    const cardsOf = async (k: number) =>
+      (await rendered(fixture)).querySelectorAll(`#news-page-${k} app-news-item`).length;
+    expect([await cardsOf(1), await cardsOf(2), await cardsOf(3), await cardsOf(5)]).toEqual([
+      2, 0, 0, 0,
+    ]);
+
+    // Moving to a page draws it and both its neighbours, and what was drawn stays drawn.
+    fixture.componentInstance.onTabChange(3);
+    expect([await cardsOf(1), await cardsOf(2), await cardsOf(3), await cardsOf(4)]).toEqual([
+      2, 2, 2, 2,
+    ]);
+    expect(await cardsOf(5)).toBe(0);
+  });
+
   it('scrolls the strip with the quartic ease over 200 ms on 10 ms ticks', async () => {
     const fixture = await open();
     tabsRequest().flush(tabsReply(5));

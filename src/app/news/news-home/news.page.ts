@@ -83,6 +83,11 @@ export class NewsPage extends BasePage implements OnInit {
   readonly selectedTab = signal<string | null>(TOP_NEWS);
   /** The page shown: 0 is Top News, k the tab at position k. */
   readonly selectedIndex = signal(0);
+  /**
+   * The pages whose cards are drawn: those shown so far and their neighbours, so a swipe always
+   * finds the next page drawn. The others wait until the reader comes near them.
+   */
+  readonly drawn = signal<ReadonlySet<number>>(new Set([0, 1]));
   /** The strip button the centring uses. */
   readonly page = signal(0);
   /** The tab list is being fetched. */
@@ -161,7 +166,15 @@ export class NewsPage extends BasePage implements OnInit {
 
   /** Shows page `k`, animated. */
   segmentChange(k: number): void {
+    this.drawNear(k);
     this.pager()?.slideTo(k);
+  }
+
+  /** Draws page `k` and its neighbours from now on. */
+  private drawNear(k: number): void {
+    const drawn = this.drawn();
+    if ([k - 1, k, k + 1].every((page) => page < 0 || drawn.has(page))) return;
+    this.drawn.set(new Set([...drawn, k - 1, k, k + 1].filter((page) => page >= 0)));
   }
 
   /** A strip button was tapped: it becomes the selection and its page is shown. */
@@ -173,6 +186,7 @@ export class NewsPage extends BasePage implements OnInit {
   /** The page shown changed to `k`: the strip follows. */
   onTabChange(k: number): void {
     this.selectedIndex.set(k);
+    this.drawNear(k);
     const tabs = this.tabs();
     if (k === 0) {
       this.selectedTab.set(TOP_NEWS);

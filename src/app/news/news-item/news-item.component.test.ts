@@ -106,4 +106,19 @@ describe('NewsItemComponent', () => {
       expect(Number(img.getAttribute('height'))).toBeGreaterThan(0);
     }
   });
+
+  it('loads the pictures of the card shown first at once and ahead of the others', async () => {
+    const host = await render({ style: 5 }, 1);
+    fixture.componentRef.setInput('firstInView', true);
+    await fixture.whenStable();
+    const pictures = Array.from(host.querySelectorAll('img'));
+    expect(pictures.map((img) => img.closest('.card')?.className)).toEqual([
+      'card large',
+      'card top',
+    ]);
+    for (const img of pictures) {
+      expect(img.getAttribute('loading')).toBe('eager');
+      expect(img.getAttribute('fetchpriority')).toBe('high');
+    }
+  });
 });

@@ -35,6 +35,11 @@ export class NewsItemComponent extends BasePage {
   readonly item = input.required<NewsItem>();
   /** The top-news layout wanted by the screen; none for ordinary lists. */
   readonly top5 = input<TopLayout | `${TopLayout}` | null | undefined>(undefined);
+  /**
+   * The card is the first thing the screen shows: its picture loads at once and ahead of the
+   * rest rather than when it nears the viewport, since it is what the reader sees first.
+   */
+  readonly firstInView = input(false);
 
   /** The article's `style` read as a number (the text "3" is style 3). */
   readonly style = computed(() => Number(this.item().style));

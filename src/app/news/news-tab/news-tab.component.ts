@@ -82,6 +82,12 @@ export class NewsTabComponent extends BasePage implements OnInit {
   readonly tab = input.required<NewsTab>();
   /** The label of the filter bar; may be empty. */
   readonly filterTitle = input<string>('');
+  /**
+   * Whether the cards are drawn. The list loads its first page at once either way; a page the
+   * reader has not come near yet leaves its cards undrawn, so that the home's start draws the
+   * pages in view rather than every tab's.
+   */
+  readonly drawn = input(true);
 
   /** The pages loaded so far; `current_page` is the last page asked for or received. */
   readonly result = signal<Pagination>(startResult());
