@@ -5,7 +5,8 @@
 // arms. Flags the package lacks are drawn in scripts/flags-drawn/.
 // Run: node scripts/flags.mjs (needs a Chromium, found as the end-to-end tests find it)
 import { chromium } from '@playwright/test';
-import { copyFileSync, existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { Buffer } from 'node:buffer';
+import { copyFileSync, existsSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { findChromium } from './chromium.mjs';
