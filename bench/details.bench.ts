@@ -192,13 +192,15 @@ export async function runDetailsBench(): Promise<void> {
     const runs: Figures[] = [];
     for (let i = 0; i < RUNS; i++) runs.push(await measureOnce(page, cdp));
 
+    const dropped = (frames: number[]) => frames.filter((frame) => frame > 25).length;
     const describe = (label: string, pick: (run: Figures) => Sample) => {
       const frames = runs.flatMap((r) => pick(r).frames).sort((p, q) => p - q);
       const longTasks = runs.flatMap((r) => pick(r).longTasks);
       const worst = longTasks.length ? Math.max(...longTasks) : 0;
       return (
         `${label}, ${frames.length} frames: p50 ${percentile(frames, 0.5).toFixed(1)} ms, ` +
-        `p95 ${percentile(frames, 0.95).toFixed(1)} ms; long tasks ${longTasks.length}, ` +
+        `p95 ${percentile(frames, 0.95).toFixed(1)} ms, ${dropped(frames)} over 25 ms (a frame missed); ` +
+        `long tasks ${longTasks.length}, ` +
         `longest ${worst.toFixed(0)} ms`
       );
     };

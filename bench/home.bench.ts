@@ -337,7 +337,8 @@ async function scrollAndHeap(browser: Browser): Promise<void> {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   console.log(
     `home: scrolling ${cards} cards at ${CPU_RATE}x CPU: ${frames.length} frames, p95 frame ` +
-      `${fixed(percentile(frames, 0.95), 1)} ms (aim <= 16.7), longest task ` +
+      `${fixed(percentile(frames, 0.95), 1)} ms (aim <= 16.7), ` +
+      `${frames.filter((frame) => frame > 25).length} over 25 ms (a frame missed), longest task ` +
       `${fixed(Math.max(0, ...long))} ms, ${long.filter((d) => d > 50).length} tasks over 50 ms`,
   );
   record({

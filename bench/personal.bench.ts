@@ -301,10 +301,8 @@ async function topicsFollow(browser: Browser): Promise<number[]> {
           setTimeout(() => done(Number.NaN), 10_000);
           let start = 0;
           const observer = new MutationObserver(() => {
-            const gone = ![...list.querySelectorAll('ion-item ion-button')].some(
-              (b) => b.shadowRoot?.querySelector('button')?.getAttribute('aria-label') === name,
-            );
-            if (!gone) return;
+            // Another tab may offer a topic of the same name: wait for this very button to go.
+            if (list.contains(button)) return;
             observer.disconnect();
             // The frame that shows the change: its callbacks run before it is painted.
             requestAnimationFrame(() => done(performance.now() - start));
@@ -340,13 +338,16 @@ export async function runPersonalBench(): Promise<void> {
     const only = process.env['ONLY'];
     if (only !== 'topics') await searchFigures(browser, floor !== null);
     const follows = await topicsFollow(browser);
+    const drawn = follows.filter(Number.isFinite);
+    const missed = follows.length - drawn.length;
     console.log(
-      `topics manager, tap on follow to the frame without the topic at ${CPU_RATE}x CPU, 7 tabs: median ${ms(median(follows))}, worst ${ms(max(follows))} (aim: within one frame, 16.7 ms)`,
+      `topics manager, tap on follow to the frame without the topic at ${CPU_RATE}x CPU, 7 tabs: median ${ms(median(drawn))}, worst ${ms(max(drawn))} of ${drawn.length}${missed ? `; ${missed} not redrawn within 10 s` : ''} (aim: within one frame, 16.7 ms)`,
     );
     record({
       area: 'topics',
       figure: `follow tap to redraw at ${CPU_RATE}x CPU`,
-      app: median(follows),
+      // A follow that was never redrawn leaves the figure unmeasured rather than flattering it.
+      app: missed ? Number.NaN : median(drawn),
       format: millis,
       goal: { atMost: 16.7 },
     });

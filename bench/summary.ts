@@ -34,7 +34,7 @@ export function record(figure: Figure): void {
 }
 
 export const kB = (bytes: number): string => `${(bytes / 1024).toFixed(1)} kB`;
-export const ms = (value: number): string => `${value.toFixed(value < 10 ? 1 : 0)} ms`;
+export const ms = (value: number): string => `${value.toFixed(value < 100 ? 1 : 0)} ms`;
 export const MB = (bytes: number): string => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
 export const count = (value: number): string => value.toFixed(0);
 export const fixed =

@@ -7,10 +7,10 @@
  * A new key joins with one line in KEYS.
  */
 import type { Page } from '@playwright/test';
-import { StorageKeys } from '../src/app/core/storage-keys';
+import { DeviceStorageKeys, StorageKeys } from '../src/app/core/storage-keys';
 import { test } from './fixture';
-import { stripButton } from './home-support';
-import { openTab } from './reader';
+import { shownPage, stripButton } from './home-support';
+import { cards, openTab } from './reader';
 import {
   OutcomeFile,
   PLANTED,
@@ -39,6 +39,8 @@ interface Key {
   start: Start;
   /** Checks the screens that read the key; returns what the app fell back to. */
   check(page: Page, damage: Damage): Promise<string>;
+  /** Paths whose failed loads the damage provokes. */
+  allowsFailure?: string[];
 }
 
 async function shownTheme(page: Page): Promise<string> {
@@ -127,6 +129,37 @@ const KEYS: Key[] = [
       return 'no notifications';
     },
   },
+  {
+    key: StorageKeys.READING_PLACES_KEY,
+    start: 'tabs',
+    check: async (page) => {
+      await cards(shownPage(page)).first().click();
+      const article = page.locator('app-details:not(.ion-page-hidden)');
+      await expect(article.getByRole('heading', { level: 1 })).not.toBeEmpty();
+      const top = await article.locator('ion-content').evaluate(async (element) => {
+        const content = element as HTMLElement & { getScrollElement(): Promise<HTMLElement> };
+        return (await content.getScrollElement()).scrollTop;
+      });
+      await article.getByRole('button', { name: 'Back' }).click();
+      await expect(page).toHaveURL(/\/tabs\/tabs\/news$/);
+      return top === 0 ? 'article opens at its top' : `article opens ${top} px down`;
+    },
+  },
+  {
+    key: DeviceStorageKeys.PUSH_DEVICE_ID,
+    start: 'tabs',
+    // The session was registered under the old id, so the stream refuses the new one until the
+    // next sign-in registers it.
+    allowsFailure: ['/api/push/stream'],
+    check: async (page) => {
+      await expect
+        .poll(() =>
+          page.evaluate((key) => localStorage.getItem(key), DeviceStorageKeys.PUSH_DEVICE_ID),
+        )
+        .toMatch(/^[0-9a-f-]{32,36}$/);
+      return 'new device id';
+    },
+  },
 ];
 
 /** Damage to the protected store: its key gone while the ciphertexts stay, or altered ciphertexts. */
@@ -187,6 +220,7 @@ for (const entry of KEYS) {
     gates,
   }) => {
     test.setTimeout(90_000);
+    gates.allowFailure(...(entry.allowsFailure ?? []));
     if (entry === KEYS[0]) outcomes.clear();
     await resetBackend();
     await signIn(page);

@@ -405,8 +405,14 @@ const ROWS: Row[] = [
     shape: 'object',
     open: atHome,
     trigger: async (page) => {
-      await cards(shownPage(page)).first().click();
-      await expect(page).toHaveURL(/\/details/);
+      // A tap that lands while the home is still coming back from the last article can go
+      // unanswered: tap again, as a reader would.
+      await expect(async () => {
+        if (!/\/details/.test(page.url())) {
+          await cards(shownPage(page)).first().click({ timeout: 2000 });
+        }
+        await expect(page).toHaveURL(/\/details/, { timeout: 2000 });
+      }).toPass({ timeout: 15_000 });
     },
     failure: async (page) => {
       await expect(topDetails(page).getByText(/offline/)).toBeVisible();

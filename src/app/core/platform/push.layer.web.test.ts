@@ -52,6 +52,25 @@ describe('WebPushLayer', () => {
     expect(await new WebPushLayer().getIds()).toEqual(ids);
   });
 
+  it.each([
+    ['garbage', '\u0000{"not json<script>'],
+    ['JSON', '{"id":1}'],
+    ['a huge text', 'a'.repeat(1024 * 1024)],
+  ])('replaces a damaged device id (%s) with a new one and keeps it', async (_, damaged) => {
+    localStorage.setItem(DeviceStorageKeys.PUSH_DEVICE_ID, damaged);
+    const ids = await new WebPushLayer().getIds();
+    expect(ids?.userId).toMatch(/^[0-9a-f-]{32,36}$/);
+    expect(localStorage.getItem(DeviceStorageKeys.PUSH_DEVICE_ID)).toBe(ids?.userId);
+    expect(await new WebPushLayer().getIds()).toEqual(ids);
+  });
+
+  it('keeps a device id of either shape it makes', async () => {
+    for (const id of ['0f8fad5b-d9cb-469f-a165-70867728950e', 'ab'.repeat(16)]) {
+      localStorage.setItem(DeviceStorageKeys.PUSH_DEVICE_ID, id);
+      expect((await new WebPushLayer().getIds())?.userId).toBe(id);
+    }
+  });
+
   it('opens the stream at sign-in, moves it to a new key and closes it at sign-out', async () => {
     vi.useFakeTimers();
     let key: string | null = null;

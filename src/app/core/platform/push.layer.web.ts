@@ -9,6 +9,10 @@ const LAST_RETRY_MS = 60000;
 /** How often the session key is looked at, so that a sign-in or sign-out moves the stream. */
 export const KEY_CHECK_MS = 1000;
 
+/** The shapes of id this layer makes; anything else under its key is damage. */
+const DEVICE_ID =
+  /^(?:[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}|[0-9a-f]{32})$/i;
+
 function newDeviceId(): string {
   if (typeof crypto.randomUUID === 'function') return crypto.randomUUID();
   // randomUUID needs a secure context; random bytes serve as well for an id.
@@ -68,9 +72,15 @@ export class WebPushLayer extends PushLayer {
 
   private deviceId(): string {
     let id = localStorage.getItem(DeviceStorageKeys.PUSH_DEVICE_ID);
-    if (!id) {
+    // A damaged id would go into the sign-in body and the stream's address as it stands: a
+    // megabyte of it and sign-in is refused for size. Make a new one instead.
+    if (!id || !DEVICE_ID.test(id)) {
       id = newDeviceId();
-      localStorage.setItem(DeviceStorageKeys.PUSH_DEVICE_ID, id);
+      try {
+        localStorage.setItem(DeviceStorageKeys.PUSH_DEVICE_ID, id);
+      } catch {
+        // Storage is full: the id serves this run, and the next start makes another.
+      }
     }
     return id;
   }
