@@ -10,7 +10,7 @@ import { fileURLToPath } from 'node:url';
 import { buildAppServer } from '../server/src/app-server';
 import { buildServer } from '../server/src/app';
 import { DEMO_ACCOUNTS, SHOWCASE_ARTICLES } from '../server/src/seed';
-import { fixed, ms, record } from './summary';
+import { fixed, frameTime, ms, record } from './summary';
 import { findChromium } from '../scripts/chromium.mjs';
 
 const REPO = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -209,7 +209,7 @@ export async function runDetailsBench(): Promise<void> {
     record({
       area: 'article',
       figure: `scroll p95 frame at ${CPU_RATE}x CPU`,
-      app: percentile(scrollFrames, 0.95),
+      app: frameTime(percentile(scrollFrames, 0.95)),
       format: ms,
       goal: { atMost: 16.7 },
     });

@@ -20,6 +20,7 @@
  * so the cold starts and Lighthouse run with service workers blocked; the warm start with the
  * worker is measured by the installable-app benchmark.
  */
+import { type LighthouseReport, lighthouseBreakdown } from './lighthouse-breakdown';
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { cpSync, existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
@@ -30,7 +31,16 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import { buildServer } from '../server/src/app';
 import { DEMO_ACCOUNTS } from '../server/src/seed';
-import { count, fixed as digits, kB as kBytes, MB, ms, record, summaryTable } from './summary';
+import {
+  count,
+  fixed as digits,
+  frameTime,
+  kB as kBytes,
+  MB,
+  ms,
+  record,
+  summaryTable,
+} from './summary';
 
 const ROOT = resolve(__dirname, '..');
 const RUNS = Number(process.env['RUNS'] ?? 5);
@@ -344,7 +354,7 @@ async function scrollAndHeap(browser: Browser): Promise<void> {
   record({
     area: 'tab list, 200 cards',
     figure: `scroll p95 frame at ${CPU_RATE}x CPU`,
-    app: percentile(frames, 0.95),
+    app: frameTime(percentile(frames, 0.95)),
     format: ms,
     goal: { atMost: 16.7 },
   });
@@ -388,7 +398,10 @@ function freePort(): Promise<number> {
 interface LighthouseResult {
   lhr: {
     categories: Record<string, { score: number | null }>;
-    audits: Record<string, { numericValue?: number; displayValue?: string }>;
+    audits: Record<
+      string,
+      { numericValue?: number; displayValue?: string } & LighthouseReport['audits'][string]
+    >;
   };
 }
 
@@ -449,6 +462,7 @@ async function lighthouseHome(): Promise<void> {
         `accessibility ${score('accessibility')} (aim 100), CLS ${fixed(cls, 3)} (aim <= 0.02), ` +
         `LCP ${fixed(lcp)} ms`,
     );
+    for (const line of lighthouseBreakdown(result.lhr)) console.log(`home: Lighthouse ${line}`);
   } catch (error) {
     console.log(`home: Lighthouse could not run here (${(error as Error).message})`);
   } finally {

@@ -1,5 +1,6 @@
 // The start-up of the app's production build beside the toolkit's floor app, both built in this
 // run and served alike on loopback, measured in Chromium as a phone at 4x CPU slowdown.
+import { type LighthouseReport, lighthouseBreakdown } from './lighthouse-breakdown';
 import { chromium, type Browser } from '@playwright/test';
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { cpSync, existsSync, readFileSync, rmSync } from 'node:fs';
@@ -218,7 +219,7 @@ async function measure(browser: Browser, subject: Subject): Promise<Run> {
 async function lighthouseScores(
   url: string,
   chromePath: string,
-): Promise<{ performance: number; accessibility: number } | string> {
+): Promise<{ performance: number; accessibility: number; breakdown: string[] } | string> {
   try {
     const [{ default: lighthouse }, chromeLauncher] = await Promise.all([
       import('lighthouse'),
@@ -240,6 +241,7 @@ async function lighthouseScores(
       return {
         performance: Math.round((categories?.['performance']?.score ?? NaN) * 100),
         accessibility: Math.round((categories?.['accessibility']?.score ?? NaN) * 100),
+        breakdown: result ? lighthouseBreakdown(result.lhr as unknown as LighthouseReport) : [],
       };
     } finally {
       chrome.kill();
@@ -310,6 +312,10 @@ export async function runStartupBench(): Promise<void> {
       floor: await lighthouseScores(`http://127.0.0.1:${FLOOR_PORT}/`, chromePath),
     };
     printTable(app, floor, runs, scores);
+    for (const [name, score] of Object.entries(scores)) {
+      if (typeof score === 'string') continue;
+      for (const line of score.breakdown) console.log(`${name} Lighthouse ${line}`);
+    }
   } finally {
     if (browser.isConnected()) await browser.close();
     servers.forEach((server) => server.kill());
@@ -321,7 +327,10 @@ function printTable(
   app: Subject,
   floor: Subject,
   runs: Record<string, Run[]>,
-  scores: Record<string, { performance: number; accessibility: number } | string>,
+  scores: Record<
+    string,
+    { performance: number; accessibility: number; breakdown: string[] } | string
+  >,
 ): void {
   const of = (name: string, pick: (run: Run) => number): number =>
     median((runs[name] ?? []).map(pick));

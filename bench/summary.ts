@@ -35,6 +35,12 @@ export function record(figure: Figure): void {
 
 export const kB = (bytes: number): string => `${(bytes / 1024).toFixed(1)} kB`;
 export const ms = (value: number): string => `${value.toFixed(value < 100 ? 1 : 0)} ms`;
+/**
+ * A frame time at the precision of its goal, 0.1 ms. Frames of a 60 Hz display are 16.67 ms
+ * apart and their timestamps jitter by microseconds, so a p95 of 16.72 ms is the display's own
+ * period, not a late frame; a missed frame shows as 25 ms or more.
+ */
+export const frameTime = (value: number): number => Math.round(value * 10) / 10;
 export const MB = (bytes: number): string => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
 export const count = (value: number): string => value.toFixed(0);
 export const fixed =

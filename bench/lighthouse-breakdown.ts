@@ -1,0 +1,61 @@
+// What a Lighthouse performance score is made of: the timed metrics it weighs, the largest
+// paint's element and phases, and where the main thread's time went. Printed beside the score so
+// that a low one can be traced to its cause without another run.
+
+interface Audit {
+  numericValue?: number;
+  details?: { type?: string; items?: unknown[] };
+}
+
+export interface LighthouseReport {
+  audits: Record<string, Audit | undefined>;
+}
+
+const METRICS: [string, string][] = [
+  ['first-contentful-paint', 'FCP'],
+  ['largest-contentful-paint', 'LCP'],
+  ['speed-index', 'SI'],
+  ['total-blocking-time', 'TBT'],
+  ['interactive', 'TTI'],
+];
+
+const rounded = (value: unknown): string =>
+  typeof value === 'number' && Number.isFinite(value) ? `${Math.round(value)} ms` : '?';
+
+function tables(audit: Audit | undefined): Record<string, unknown>[][] {
+  const items = audit?.details?.items ?? [];
+  // Lighthouse nests tables in a list for the largest paint; other audits are one table.
+  if (audit?.details?.type === 'list') {
+    return items.map((item) => ((item as { items?: unknown[] }).items ?? []) as never);
+  }
+  return [items as Record<string, unknown>[]];
+}
+
+/** One line each: the metrics, the largest paint, and the main thread's busiest groups. */
+export function lighthouseBreakdown(report: LighthouseReport): string[] {
+  const metrics = METRICS.map(
+    ([id, name]) => `${name} ${rounded(report.audits[id]?.numericValue)}`,
+  ).join(', ');
+
+  const [elements = [], phases = []] = tables(report.audits['largest-contentful-paint-element']);
+  const node = (elements[0]?.['node'] ?? {}) as { snippet?: string; nodeLabel?: string };
+  const element = (node.snippet ?? node.nodeLabel ?? 'unknown').replace(/\s+/g, ' ').slice(0, 90);
+  const phaseText = phases
+    .map((phase) => `${String(phase['phase'])} ${rounded(phase['timing'])}`)
+    .join(', ');
+
+  const [groups = []] = tables(report.audits['mainthread-work-breakdown']);
+  const busiest = [...groups]
+    .sort((a, b) => Number(b['duration']) - Number(a['duration']))
+    .slice(0, 4)
+    .map(
+      (group) => `${String(group['groupLabel'] ?? group['group'])} ${rounded(group['duration'])}`,
+    )
+    .join(', ');
+
+  return [
+    `metrics: ${metrics}`,
+    `largest paint: ${element}${phaseText ? ` (${phaseText})` : ''}`,
+    `main thread: ${busiest || 'no breakdown'}`,
+  ];
+}
