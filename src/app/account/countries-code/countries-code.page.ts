@@ -78,6 +78,11 @@ export class CountriesCodePage extends BasePage implements AfterViewInit {
   readonly searching = signal(true);
   /** The search text. */
   readonly searchControl = signal('');
+  /**
+   * The list has been shown once. Its viewport then stays, hidden while no row matches, so
+   * that its rows are still there when the text matches again.
+   */
+  protected readonly listed = signal(false);
 
   /** Row height for the virtual scroll. */
   protected readonly rowHeight = ROW_HEIGHT;
@@ -125,9 +130,10 @@ export class CountriesCodePage extends BasePage implements AfterViewInit {
 
   /** Lists the rows that match `text`. */
   setFilteredItems(text: string): void {
-    const appearing = this.countries().length === 0;
+    const appearing = !this.listed();
     this.countries.set(this.countriesService.filterItems(text));
     this.searching.set(false);
+    this.listed.set(true);
     // A viewport that appears with these rows measures itself once it is drawn; one already
     // shown keeps its size and redraws its rows in the same pass.
     if (appearing) requestAnimationFrame(() => this.viewport()?.checkViewportSize());
