@@ -95,6 +95,22 @@ test('the "0" reader completes the profile with a chosen dialling code and reach
   await expect(page.getByText("We couldn't find your country !")).toBeVisible();
   await search.fill('+44');
   await expect(page.locator('app-countries-code ion-item')).toHaveCount(4);
+  // Rows are reused as the text changes: each must show its own country's code and flag.
+  const rows = await page
+    .locator('app-countries-code ion-item')
+    .evaluateAll((items) =>
+      items.map((item) => [
+        item.querySelector('ion-label')?.textContent?.trim(),
+        item.querySelector('ion-note')?.textContent?.trim(),
+        item.querySelector('img')?.getAttribute('src'),
+      ]),
+    );
+  expect(rows).toEqual([
+    ['Guernsey', '+44', 'assets/flags/GG.png'],
+    ['Isle of Man', '+44', 'assets/flags/IM.png'],
+    ['Jersey', '+44', 'assets/flags/JE.png'],
+    ['United Kingdom', '+44', 'assets/flags/GB.png'],
+  ]);
   await page.getByText('United Kingdom').click();
   await expect(page.getByRole('button', { name: /^Dialling code \+44/ })).toBeVisible();
 

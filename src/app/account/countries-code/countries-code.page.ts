@@ -40,6 +40,9 @@ export const FIRST_LIST_DELAY_MS = 100;
 /** Height of one row of the list, in pixels. */
 export const ROW_HEIGHT = 56;
 
+/** Rows kept aside for reuse: more than the list ever shows at once. */
+const ROW_CACHE = 48;
+
 /** A modal list of countries to pick a dialling code from, filtered as the reader types. */
 @Component({
   selector: 'app-countries-code',
@@ -75,6 +78,11 @@ export class CountriesCodePage extends BasePage implements AfterViewInit {
   readonly searching = signal(true);
   /** The search text. */
   readonly searchControl = signal('');
+  /**
+   * The list has been shown once. Its viewport then stays, hidden while no row matches, so
+   * that its rows are still there when the text matches again.
+   */
+  protected readonly listed = signal(false);
 
   /** Row height for the virtual scroll. */
   protected readonly rowHeight = ROW_HEIGHT;
@@ -98,8 +106,14 @@ export class CountriesCodePage extends BasePage implements AfterViewInit {
     });
   }
 
-  /** Rows keep their element while the filter changes. */
-  protected readonly trackCountry = (_: number, country: Country): string => country.code;
+  /**
+   * Rows are kept by their place in the list: when the filter changes, the row at each place
+   * keeps its element and only its flag and texts change, where keeping them by country
+   * removed and built most of the shown rows on every keystroke.
+   */
+  protected readonly trackPlace = (index: number): number => index;
+  /** Rows set aside when the list shortens, kept to be shown again when it lengthens. */
+  protected readonly rowCache = ROW_CACHE;
 
   /**
    * Takes a new search text and lists its rows at once. The field's own input event brings each
@@ -116,9 +130,10 @@ export class CountriesCodePage extends BasePage implements AfterViewInit {
 
   /** Lists the rows that match `text`. */
   setFilteredItems(text: string): void {
-    const appearing = this.countries().length === 0;
+    const appearing = !this.listed();
     this.countries.set(this.countriesService.filterItems(text));
     this.searching.set(false);
+    this.listed.set(true);
     // A viewport that appears with these rows measures itself once it is drawn; one already
     // shown keeps its size and redraws its rows in the same pass.
     if (appearing) requestAnimationFrame(() => this.viewport()?.checkViewportSize());
