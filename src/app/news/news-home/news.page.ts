@@ -48,16 +48,16 @@ import {
 export const TOP_NEWS = 'all';
 
 /**
- * The News home: the wordmark with the reader's region, the strip of tab buttons that keeps its
- * selection centred, and swipeable pages (Top News, then one list per tab). It hands the My News
- * tab to the shared state and turns an opened push notification into its article and tab.
- */
-/**
  * The most tabs the strip shows: each one is a page with its own list and requests, so a reply
  * with thousands of tabs would otherwise stall the screen.
  */
 export const MAX_TABS = 50;
 
+/**
+ * The News home: the wordmark with the reader's region, the strip of tab buttons that keeps its
+ * selection centred, and swipeable pages (Top News, then one list per tab). It hands the My News
+ * tab to the shared state and turns an opened push notification into its article and tab.
+ */
 @Component({
   selector: 'app-news',
   imports: [
