@@ -1,4 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
+import { percentile } from './stats';
 import {
   closeSync,
   fsyncSync,
@@ -21,11 +22,6 @@ const REQUESTS = 200;
 const WARM_UP = 20;
 /** No single request may take longer than this; the run fails instead of hanging. */
 const REQUEST_TIMEOUT_MS = 5_000;
-
-function percentile(sorted: readonly number[], fraction: number): number {
-  const index = Math.min(sorted.length - 1, Math.ceil(fraction * sorted.length) - 1);
-  return sorted[Math.max(0, index)] ?? Number.NaN;
-}
 
 /**
  * Prints the backend's start-up time with seeding and the median and 95th percentile of a

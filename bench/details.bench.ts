@@ -2,6 +2,7 @@
 // and body arrive, then frame times and long tasks while a long article is scrolled through the
 // collapsing header. The toolkit's floor app has no article screen, so these figures stand
 // against their aims rather than as ratios to the floor.
+import { percentile } from './stats';
 import { chromium, type CDPSession, type Page } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
@@ -31,11 +32,6 @@ interface Figures {
   scroll: Sample;
   rest: Sample;
   scrolled: number;
-}
-
-function percentile(sorted: readonly number[], fraction: number): number {
-  const index = Math.min(sorted.length - 1, Math.ceil(fraction * sorted.length) - 1);
-  return sorted[Math.max(0, index)] ?? Number.NaN;
 }
 
 async function signIn(page: Page): Promise<void> {

@@ -20,6 +20,7 @@
  * so the cold starts and Lighthouse run with service workers blocked; the warm start with the
  * worker is measured by the installable-app benchmark.
  */
+import { chromePath, median, percentile } from './stats';
 import { type LighthouseReport, lighthouseBreakdown } from './lighthouse-breakdown';
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { cpSync, existsSync, mkdtempSync, rmSync } from 'node:fs';
@@ -60,24 +61,7 @@ const FLOOR_SOURCE =
     resolve(ROOT, '..', '..', 'shared', 'floor-app'),
   ].find((dir) => existsSync(dir)) ??
   '';
-
-const median = (values: number[]): number => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
-};
-const percentile = (values: number[], fraction: number): number => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.ceil(fraction * sorted.length) - 1)] ?? NaN;
-};
 const fixed = (value: number, digits = 0): string => value.toFixed(digits);
-
-function chromePath(): string {
-  const fromEnv = process.env['CHROME_PATH'];
-  if (fromEnv && existsSync(fromEnv)) return fromEnv;
-  return execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'])
-    .toString()
-    .trim();
-}
 
 function run(command: string, args: string[], cwd: string): void {
   execFileSync(command, args, { cwd, stdio: ['ignore', 'ignore', 'inherit'] });

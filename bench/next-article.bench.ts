@@ -7,8 +7,8 @@
  * Run it inside its own network namespace (it listens on the backend's and the app's ports).
  * Environment: RUNS (swipes, default 8), SKIP_BUILD=1 (reuse dist/), CHROME_PATH.
  */
+import { chromePath, median } from './stats';
 import { execFileSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { chromium, type CDPSession, type Page } from '@playwright/test';
@@ -29,19 +29,6 @@ interface Result {
   title: string;
   document?: string | null;
 }
-
-function chromePath(): string {
-  const fromEnv = process.env['CHROME_PATH'];
-  if (fromEnv && existsSync(fromEnv)) return fromEnv;
-  return execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'])
-    .toString()
-    .trim();
-}
-
-const median = (values: number[]): number => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
-};
 
 /**
  * Records, in the page, when the last finger lifted and the first frame after the shown title

@@ -12,6 +12,7 @@
  * Environment: RUNS (trials per figure, default 8), SKIP_BUILD=1 (reuse dist/), SKIP_FLOOR=1,
  * FLOOR_APP (the floor app's folder), CHROME_PATH.
  */
+import { chromePath, median } from './stats';
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { cpSync, existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -39,21 +40,8 @@ const FLOOR_SOURCE =
     resolve(ROOT, '..', '..', 'shared', 'floor-app'),
   ].find((dir) => existsSync(dir)) ??
   '';
-
-const median = (values: number[]): number => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
-};
 const max = (values: number[]): number => Math.max(...values);
 const ms = (value: number): string => `${value.toFixed(0)} ms`;
-
-function chromePath(): string {
-  const fromEnv = process.env['CHROME_PATH'];
-  if (fromEnv && existsSync(fromEnv)) return fromEnv;
-  return execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'])
-    .toString()
-    .trim();
-}
 
 /** Builds the floor app in a temporary copy from the local package cache, or gives null. */
 function buildFloor(): string | null {

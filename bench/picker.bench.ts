@@ -10,8 +10,9 @@
  * Run it inside its own network namespace (it listens on the backend's and the app's ports).
  * Environment: SKIP_BUILD=1 (reuse dist/), CHROME_PATH.
  */
+import { chromePath, median, percentile } from './stats';
 import { execFileSync } from 'node:child_process';
-import { existsSync, readFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { chromium, type Page } from '@playwright/test';
@@ -56,24 +57,6 @@ function matching(table: readonly Country[], text: string): Country[] {
     (row) => row.name.toLowerCase().includes(wanted) || row.dial.toLowerCase().includes(wanted),
   );
 }
-
-function chromePath(): string {
-  const fromEnv = process.env['CHROME_PATH'];
-  if (fromEnv && existsSync(fromEnv)) return fromEnv;
-  return execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'])
-    .toString()
-    .trim();
-}
-
-const median = (values: number[]): number => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
-};
-const percentile = (values: number[], fraction: number): number => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.ceil(fraction * sorted.length) - 1)] ?? NaN;
-};
-
 /**
  * Records, in the page, every key press and every frame after the picker's DOM changed, with
  * what the list showed in it: the first row's name, the number of rows and whether the

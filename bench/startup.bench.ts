@@ -1,5 +1,6 @@
 // The start-up of the app's production build beside the toolkit's floor app, both built in this
 // run and served alike on loopback, measured in Chromium as a phone at 4x CPU slowdown.
+import { chromePath, median } from './stats';
 import { type LighthouseReport, lighthouseBreakdown } from './lighthouse-breakdown';
 import { chromium, type Browser } from '@playwright/test';
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
@@ -251,18 +252,6 @@ async function lighthouseScores(
   }
 }
 
-function median(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? NaN;
-}
-
-function chromiumPath(): string {
-  if (process.env['CHROME_PATH']) return process.env['CHROME_PATH'];
-  return execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], {
-    encoding: 'utf8',
-  }).trim();
-}
-
 /** Builds both apps, measures their start-ups alternately and prints the figures as a table. */
 export async function runStartupBench(): Promise<void> {
   const { floorDist, appDist } = buildBoth();
@@ -273,10 +262,10 @@ export async function runStartupBench(): Promise<void> {
     await serve(serverScript, appDist, APP_PORT),
     await serve(serverScript, floorDist, FLOOR_PORT),
   ];
-  const chromePath = chromiumPath();
+  const chrome = chromePath();
   const isRoot = process.getuid?.() === 0;
   const browser = await chromium.launch({
-    executablePath: chromePath,
+    executablePath: chrome,
     args: [
       '--disable-gpu',
       '--no-first-run',
@@ -308,8 +297,8 @@ export async function runStartupBench(): Promise<void> {
     }
     await browser.close();
     const scores = {
-      app: await lighthouseScores(`http://127.0.0.1:${APP_PORT}/`, chromePath),
-      floor: await lighthouseScores(`http://127.0.0.1:${FLOOR_PORT}/`, chromePath),
+      app: await lighthouseScores(`http://127.0.0.1:${APP_PORT}/`, chrome),
+      floor: await lighthouseScores(`http://127.0.0.1:${FLOOR_PORT}/`, chrome),
     };
     printTable(app, floor, runs, scores);
     for (const [name, score] of Object.entries(scores)) {
