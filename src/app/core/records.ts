@@ -22,6 +22,11 @@ export interface NewsItem {
   [field: string]: unknown;
 }
 
+/** An item's document address, or the empty text when it has none. */
+export function documentOf(item: NewsItem): string {
+  return typeof item.document === 'string' ? item.document.trim() : '';
+}
+
 /** One page of a paged result. */
 export interface Pagination {
   current_page: number;

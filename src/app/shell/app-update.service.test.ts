@@ -5,12 +5,11 @@ import { Subject } from 'rxjs';
 import { AppEventsLayer } from '../core/platform/app-events.layer';
 import {
   AppUpdateService,
-  UPDATE_READY,
   UPDATE_CHECK_MS,
-  UPDATE_RELOAD,
   pageReload,
   serviceWorkerWanted,
 } from './app-update.service';
+import { UPDATE_READY, UPDATE_RELOAD } from './update-prompt-texts';
 
 /** The service worker's client as the app sees it, driven by the test. */
 class FakeSwUpdate {

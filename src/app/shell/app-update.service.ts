@@ -11,11 +11,6 @@ import { Capacitor } from '@capacitor/core';
 import { filter } from 'rxjs';
 import { AppEventsLayer } from '../core/platform/app-events.layer';
 
-/** The message of the update prompt. */
-export const UPDATE_READY = 'A new version is ready';
-/** The label of the update prompt's button. */
-export const UPDATE_RELOAD = 'Reload';
-
 /** How often an app left open looks for a new version, in ms. */
 export const UPDATE_CHECK_MS = 60 * 60 * 1000;
 

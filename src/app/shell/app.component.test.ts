@@ -43,14 +43,11 @@ class FakeDevice {
 }
 
 describe('AppComponent start-up', () => {
-  // Start-up fetches the first screen's code and the toast controller on the side; loaded once
-  // here, they are never still on their way when a test ends and its environment goes.
+  // Start-up fetches the toast controller on the side (the first screen's code comes from the
+  // route map, whose test screens are not lazy); loaded once here, it is never still on its way
+  // when a test ends and its environment goes.
   beforeAll(async () => {
-    await Promise.all([
-      import('./tabs/tabs.shell'),
-      import('../account/sign-in/sign-in.page'),
-      import('@ionic/angular/toast-controller'),
-    ]);
+    await import('@ionic/angular/toast-controller');
   });
 
   let device: FakeDevice;

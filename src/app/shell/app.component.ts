@@ -1,5 +1,6 @@
 import { Component, DestroyRef, Injector, inject, viewChild } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { Router } from '@angular/router';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { NavController } from '@ionic/angular/nav-controller';
@@ -14,7 +15,7 @@ import { PushLayer } from '../core/platform/push.layer';
 import { StatusBarLayer } from '../core/platform/status-bar.layer';
 import { AppConfig } from './app-config';
 import { DeepLinkService } from './deep-link.service';
-import { preloadFirstScreen } from './first-screen-preload';
+import { loadScreenCode, preloadFirstScreen } from './first-screen-preload';
 import { AppUpdateService } from './app-update.service';
 import { PageRoutes } from './page-routes';
 import { dropStaleCarets } from './stale-caret';
@@ -42,6 +43,7 @@ function knownTheme(name: string): (typeof THEMES)[number] {
 export class AppComponent {
   private readonly platform = inject(Platform);
   private readonly navCtrl = inject(NavController);
+  private readonly router = inject(Router);
   private readonly authService = inject(AuthService);
   private readonly themeService = inject(ThemeService);
   private readonly injector = inject(Injector);
@@ -130,9 +132,7 @@ export class AppComponent {
     // The first screen's code loads while the links are on their way, not after them.
     const signedIn = this.isSignedIn();
     preloadFirstScreen(signedIn ? 'home' : 'sign-in');
-    void (signedIn ? import('./tabs/tabs.shell') : import('../account/sign-in/sign-in.page')).catch(
-      () => undefined,
-    );
+    void loadScreenCode(this.router.config, signedIn ? 'tabs/tabs' : 'auth/sign-in');
     this.authService.getLinks().subscribe({
       next: (links) => {
         applyLinks(links);

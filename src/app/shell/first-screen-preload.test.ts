@@ -1,4 +1,6 @@
-import { preloadFirstScreen } from './first-screen-preload';
+import { Component } from '@angular/core';
+import type { Routes } from '@angular/router';
+import { loadScreenCode, preloadFirstScreen } from './first-screen-preload';
 
 /** A page with `list` as its table of first-screen files. */
 function pageWith(list: string | null): Document {
@@ -47,5 +49,47 @@ describe('preloadFirstScreen', () => {
     );
     preloadFirstScreen('sign-in', doc);
     expect(hints(doc)).toEqual(['ok-1.js']);
+  });
+});
+
+describe('loadScreenCode', () => {
+  @Component({ template: '' })
+  class ScreenPage {}
+
+  const loaded: string[] = [];
+  const screen = (name: string) => () => (loaded.push(name), Promise.resolve(ScreenPage));
+  const routes: Routes = [
+    { path: '', pathMatch: 'full', component: ScreenPage },
+    {
+      path: 'auth',
+      children: [
+        { path: 'sign-in', loadComponent: screen('sign-in') },
+        { path: 'after-login', loadComponent: screen('after-login') },
+      ],
+    },
+    { path: 'tabs', redirectTo: '/tabs/tabs/news' },
+    {
+      path: 'tabs/tabs',
+      loadComponent: screen('tabs'),
+      children: [{ path: 'news', loadComponent: screen('news') }],
+    },
+    { path: 'broken', loadComponent: () => Promise.reject(new Error('chunk failed')) },
+  ];
+
+  beforeEach(() => (loaded.length = 0));
+
+  it.each([
+    ['a child route', 'auth/sign-in', ['sign-in']],
+    ['a route whose path has two segments, not its children', 'tabs/tabs', ['tabs']],
+    ['a leading slash', '/tabs/tabs/news', ['news']],
+    ['a path the map lacks', 'auth/unknown', []],
+    ['a route that only redirects', 'tabs', []],
+  ])('loads the screen of %s', (_case, path, expected) => {
+    loadScreenCode(routes, path);
+    expect(loaded).toEqual(expected);
+  });
+
+  it('settles without an error when the code fails to load', async () => {
+    await expect(loadScreenCode(routes, 'broken')).resolves.toBeUndefined();
   });
 });

@@ -1,3 +1,5 @@
+import type { Route, Routes } from '@angular/router';
+
 /** The first screens the start can choose, as the build lists their files. */
 export type FirstScreen = 'sign-in' | 'home';
 
@@ -37,4 +39,28 @@ function listedFiles(doc: Document): Record<string, unknown> {
   } catch {
     return {};
   }
+}
+
+/**
+ * Starts loading the code of the screen that `path` (such as "auth/sign-in") names in the route
+ * map, so that the navigation there later finds it loaded; settles once it has. A path the map does not hold, a
+ * screen that is no lazy one, or code that fails to load leaves the navigation to do the work.
+ */
+export function loadScreenCode(routes: Routes, path: string): Promise<void> {
+  const loading = routeAt(routes, path.split('/').filter(Boolean))?.loadComponent?.();
+  return Promise.resolve(loading).then(
+    () => undefined,
+    () => undefined,
+  );
+}
+
+function routeAt(routes: Routes, segments: string[]): Route | undefined {
+  for (const route of routes) {
+    const own = (route.path ?? '').split('/').filter(Boolean);
+    if (own.length === 0 || own.some((segment, i) => segment !== segments[i])) continue;
+    const rest = segments.slice(own.length);
+    const found = rest.length === 0 ? route : route.children && routeAt(route.children, rest);
+    if (found) return found;
+  }
+  return undefined;
 }

@@ -2,7 +2,7 @@ import { Injector } from '@angular/core';
 import { ToastController } from '@ionic/angular/toast-controller';
 import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
-import { UPDATE_READY, UPDATE_RELOAD } from './app-update.service';
+import { UPDATE_READY, UPDATE_RELOAD } from './update-prompt-texts';
 
 /**
  * Shows the update prompt and resolves with the role it was dismissed with ("reload" when the

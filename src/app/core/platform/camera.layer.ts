@@ -1,6 +1,3 @@
-import { Injectable } from '@angular/core';
-import { Capacitor } from '@capacitor/core';
-
 /** Where a picture comes from. */
 export type PictureSource = 'camera' | 'gallery';
 
@@ -14,11 +11,6 @@ export const PICTURE_OPTIONS = {
 } as const;
 
 /** The camera and the photo gallery, each handing back one picture as Base64 text. */
-@Injectable({
-  providedIn: 'root',
-  // The adapters load with the first screen that takes a picture.
-  useFactory: () => (Capacitor.isNativePlatform() ? new NativeCameraProxy() : new WebCameraProxy()),
-})
 export abstract class CameraLayer {
   /**
    * One picture from `source` as Base64 text (no data-URL prefix), or null when the reader
@@ -27,18 +19,23 @@ export abstract class CameraLayer {
   abstract getPicture(source: PictureSource): Promise<string | null>;
 }
 
-class NativeCameraProxy extends CameraLayer {
-  getPicture(source: PictureSource): Promise<string | null> {
-    return import('./camera.layer.native').then(({ NativeCameraLayer }) =>
-      new NativeCameraLayer().getPicture(source),
-    );
-  }
-}
+/**
+ * A camera whose adapter loads with the first picture asked for, so neither the picker nor the
+ * camera plugin weighs on start-up.
+ */
+export class DeferredCameraLayer extends CameraLayer {
+  private adapter: Promise<CameraLayer> | null = null;
 
-class WebCameraProxy extends CameraLayer {
+  constructor(private readonly load: () => Promise<CameraLayer>) {
+    super();
+  }
+
   getPicture(source: PictureSource): Promise<string | null> {
-    return import('./camera.layer.web').then(({ WebCameraLayer }) =>
-      new WebCameraLayer().getPicture(source),
-    );
+    // A chunk that failed to load is asked for again with the next picture.
+    const adapter = (this.adapter ??= this.load().catch((error: unknown) => {
+      this.adapter = null;
+      throw error;
+    }));
+    return adapter.then((camera) => camera.getPicture(source));
   }
 }

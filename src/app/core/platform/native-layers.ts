@@ -1,3 +1,4 @@
+import { DeferredCameraLayer } from './camera.layer';
 import { NativeAppEventsLayer } from './app-events.layer.native';
 import { NativeKeyValueStore } from './key-value.store.native';
 import { NativeKeyboardLayer } from './keyboard.layer.native';
@@ -6,7 +7,7 @@ import { NativeSecureStore } from './secure.store.native';
 import { NativeStatusBarLayer } from './status-bar.layer.native';
 import { NativeSystemBrowser } from './system-browser.native';
 import { NativeShareLayer } from './share.layer.native';
-import type { DeviceLayerFactories } from './provide-device-layers';
+import type { DeviceLayerFactories } from './device-layer-factories';
 
 /** The adapters over the Capacitor plugins, for the app inside the native shell. */
 export const NATIVE_LAYERS: DeviceLayerFactories = {
@@ -18,4 +19,8 @@ export const NATIVE_LAYERS: DeviceLayerFactories = {
   appEvents: () => new NativeAppEventsLayer(),
   push: () => new NativePushLayer(),
   share: () => new NativeShareLayer(),
+  camera: () =>
+    new DeferredCameraLayer(() =>
+      import('./camera.layer.native').then(({ NativeCameraLayer }) => new NativeCameraLayer()),
+    ),
 };

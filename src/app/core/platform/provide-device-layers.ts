@@ -9,6 +9,8 @@ import {
 import { Capacitor } from '@capacitor/core';
 import { SECRET_KEYS } from '../storage-keys';
 import { AppEventsLayer } from './app-events.layer';
+import { CameraLayer } from './camera.layer';
+import type { DeviceLayerFactories } from './device-layer-factories';
 import { KeyValueStore } from './key-value.store';
 import { KeyboardLayer } from './keyboard.layer';
 import { PushLayer } from './push.layer';
@@ -17,18 +19,6 @@ import { StatusBarLayer } from './status-bar.layer';
 import { ShareLayer } from './share.layer';
 import { SystemBrowser } from './system-browser';
 import { WEB_LAYERS } from './web-layers';
-
-/** How each device layer of one platform is made. */
-export interface DeviceLayerFactories {
-  keyValueStore: () => KeyValueStore;
-  secureStore: () => SecureStore;
-  systemBrowser: () => SystemBrowser;
-  statusBar: () => StatusBarLayer;
-  keyboard: () => KeyboardLayer;
-  appEvents: () => AppEventsLayer;
-  push: () => PushLayer;
-  share: () => ShareLayer;
-}
 
 /**
  * The adapters of where the app runs. The web ones are small and come with the start bundle:
@@ -71,6 +61,7 @@ export function provideDeviceLayers(native = Capacitor.isNativePlatform()): Envi
     { provide: AppEventsLayer, useFactory: make((layers) => layers.appEvents) },
     { provide: PushLayer, useFactory: make((layers) => layers.push) },
     { provide: ShareLayer, useFactory: make((layers) => layers.share) },
+    { provide: CameraLayer, useFactory: make((layers) => layers.camera) },
     { provide: DEVICE_LAYERS_LOADED, useValue: layersLoaded },
     provideAppInitializer(() => {
       const injector = inject(EnvironmentInjector);

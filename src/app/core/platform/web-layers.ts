@@ -1,5 +1,6 @@
 import { inject } from '@angular/core';
 import { StorageKeys } from '../storage-keys';
+import { DeferredCameraLayer } from './camera.layer';
 import { WebAppEventsLayer } from './app-events.layer.web';
 import { WebKeyValueStore } from './key-value.store.web';
 import { WebKeyboardLayer } from './keyboard.layer.web';
@@ -9,7 +10,7 @@ import { WebSecureStore } from './secure.store.web';
 import { WebStatusBarLayer } from './status-bar.layer.web';
 import { WebSystemBrowser } from './system-browser.web';
 import { WebShareLayer } from './share.layer.web';
-import type { DeviceLayerFactories } from './provide-device-layers';
+import type { DeviceLayerFactories } from './device-layer-factories';
 
 /** The adapters that work in a browser. */
 export const WEB_LAYERS: DeviceLayerFactories = {
@@ -25,4 +26,8 @@ export const WEB_LAYERS: DeviceLayerFactories = {
     return new WebPushLayer(() => secrets.get(StorageKeys.TOKEN_KEY));
   },
   share: () => new WebShareLayer(),
+  camera: () =>
+    new DeferredCameraLayer(() =>
+      import('./camera.layer.web').then(({ WebCameraLayer }) => new WebCameraLayer()),
+    ),
 };

@@ -10,9 +10,14 @@ import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { merge } from 'rxjs';
-import type { Identifier, NewsItem, NewsTab, Pagination } from '../../core/records';
+import {
+  documentOf,
+  type Identifier,
+  type NewsItem,
+  type NewsTab,
+  type Pagination,
+} from '../../core/records';
 import { TopicService } from '../../core/library/topic.service';
-import { documentOf } from '../../shared/article-opener';
 import { BasePage } from '../../shell/base.page';
 import { PageRoutes } from '../../shell/page-routes';
 import { NewsItemComponent } from '../../shared/news-item/news-item.component';

@@ -28,7 +28,7 @@ import { AppEventsLayer } from '../../core/platform/app-events.layer';
 import type { NewsTab } from '../../core/records';
 import { BasePage } from '../../shell/base.page';
 import { LoaderComponent } from '../../shared/loader/loader.component';
-import { presentDetailsModal } from '../../shared/article-opener';
+import { presentDetailsModal } from '../details/details-modal';
 import { LatestNewsComponent } from '../latest-news/latest-news.component';
 import { NewsTabComponent } from '../news-tab/news-tab.component';
 import { SwipePagesComponent } from './swipe-pages.component';

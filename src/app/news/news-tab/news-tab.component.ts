@@ -26,7 +26,8 @@ import type { Category, NewsItem, NewsTab, Pagination } from '../../core/records
 import { BasePage } from '../../shell/base.page';
 import { NewsItemComponent } from '../../shared/news-item/news-item.component';
 import type { NewsQuery } from '../../core/news/news.service';
-import { openDocument, presentDetailsModal } from '../../shared/article-opener';
+import { openDocument } from '../../shared/article-opener';
+import { presentDetailsModal } from '../details/details-modal';
 import { ArticleSequenceService } from '../../core/news/article-sequence.service';
 import { CardBatches } from '../../shared/card-batches';
 

@@ -1,6 +1,5 @@
 import { ChangeDetectionStrategy, Component, computed, input, signal } from '@angular/core';
 import type { NewsItem } from '../../core/records';
-import { BasePage } from '../../shell/base.page';
 import { TruncatePipe } from './truncate.pipe';
 import { webAddress } from '../../core/web-address';
 
@@ -30,7 +29,7 @@ export type TopLayout = 1 | 2;
   styleUrl: './news-item.component.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class NewsItemComponent extends BasePage {
+export class NewsItemComponent {
   /** The article shown. */
   readonly item = input.required<NewsItem>();
   /** The top-news layout wanted by the screen; none for ordinary lists. */

@@ -1,0 +1,64 @@
+// @ts-check
+/**
+ * The app's import rules, checked by `npm run lint`: screens sit on the shell, the shell on the
+ * shared pieces, the shared pieces on core, and nothing points back up. Type-only imports carry
+ * no code at run time, so they may cross a layer and close a circle.
+ */
+const FEATURES = '(news|library|account|settings)';
+const RUNTIME = { dependencyTypesNot: ['type-only'] };
+
+/** @type {import('dependency-cruiser').IConfiguration} */
+module.exports = {
+  forbidden: [
+    {
+      name: 'no-circular',
+      comment: 'A circle of imports makes start-up order matter and splits nothing apart.',
+      severity: 'error',
+      from: {},
+      to: { circular: true, ...RUNTIME, viaOnly: RUNTIME },
+    },
+    {
+      name: 'no-folder-circular',
+      comment: 'Two folders that import each other are one piece cut in two.',
+      severity: 'error',
+      scope: 'folder',
+      from: {},
+      to: { circular: true },
+    },
+    {
+      name: 'no-cross-feature',
+      comment:
+        'A screen opens a screen of another feature by its route or through what app.config provides.',
+      severity: 'error',
+      from: { path: `^src/app/${FEATURES}/` },
+      to: { path: `^src/app/${FEATURES}/`, pathNot: '^src/app/$1/', ...RUNTIME },
+    },
+    {
+      name: 'shell-above-features',
+      comment: 'The shell serves every feature, so it imports none of them.',
+      severity: 'error',
+      from: { path: '^src/app/shell/' },
+      to: { path: `^src/app/${FEATURES}/`, ...RUNTIME },
+    },
+    {
+      name: 'shared-above-shell',
+      comment: 'Shared pieces are shown by the shell and the screens, so they import neither.',
+      severity: 'error',
+      from: { path: '^src/app/shared/' },
+      to: { path: `^src/app/(shell|${FEATURES.slice(1, -1)})/`, ...RUNTIME },
+    },
+    {
+      name: 'core-at-the-bottom',
+      comment: 'Core is the spine every layer stands on; it imports only itself.',
+      severity: 'error',
+      from: { path: '^src/app/core/' },
+      to: { path: '^src/app/(?!core/)', ...RUNTIME },
+    },
+  ],
+  options: {
+    includeOnly: '^(src|server/src)/',
+    tsPreCompilationDeps: true,
+    tsConfig: { fileName: 'tsconfig.json' },
+    enhancedResolveOptions: { extensions: ['.ts', '.js', '.mjs'] },
+  },
+};
