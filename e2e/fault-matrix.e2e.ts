@@ -11,6 +11,7 @@
  */
 import type { BrowserContext, Locator, Page, Request } from '@playwright/test';
 import { environment } from '../src/environments/environment';
+import { EndpointPaths } from '../src/app/core/endpoints';
 import { test } from './fixture';
 import { pullToRefresh, shownPage, strip, stripButton } from './home-support';
 import { cards, openTab, segment } from './reader';
@@ -484,7 +485,7 @@ const ROWS: Row[] = [
  * returns a check that a request has ended after the moment it was called.
  */
 function watchEndpoint(page: Page, endpoint: string): { since(): () => boolean } {
-  const path = new URL((environment.paths as Record<string, string>)[endpoint], environment.apiBase)
+  const path = new URL((EndpointPaths as Record<string, string>)[endpoint], environment.apiBase)
     .pathname;
   let ended = 0;
   const count = (request: Request) => {

@@ -42,7 +42,7 @@ import {
   type Request,
   type Response,
 } from '@playwright/test';
-import { environment } from '../src/environments/environment';
+import { EndpointPaths } from '../src/app/core/endpoints';
 
 export { expect };
 
@@ -57,7 +57,7 @@ const CSP_BINDING = '__gatesCspViolation';
 /** How long a screen with a finding is left to come to rest before it is checked again. */
 const RECHECK_PAUSE_MS = 600;
 
-type EndpointName = keyof typeof environment.paths;
+type EndpointName = keyof typeof EndpointPaths;
 
 /** Options of one screen check. */
 export interface ScreenCheckOptions {
@@ -83,7 +83,7 @@ function loadAxeSource(): string {
 
 /** The path part of an endpoint of the app's catalogue, without its query. */
 function endpointPath(name: string): string | undefined {
-  const path = (environment.paths as Record<string, string | undefined>)[name];
+  const path = (EndpointPaths as Record<string, string | undefined>)[name];
   return path?.split('?')[0];
 }
 

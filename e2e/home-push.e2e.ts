@@ -1,12 +1,12 @@
 import type { Page, Response } from '@playwright/test';
-import { environment } from '../src/environments/environment';
+import { EndpointPaths } from '../src/app/core/endpoints';
 import { expect, test } from './fixture';
 import { SEEDED_TABS, shownPage, signInToHome, stripButton } from './home-support';
 import { resetBackend, sendPush } from './support';
 
 test.beforeEach(resetBackend);
 
-const TAB_NEWS_PATH = environment.paths.TAB_NEWS.split('?')[0];
+const TAB_NEWS_PATH = EndpointPaths.TAB_NEWS.split('?')[0];
 
 /** Whether `url` asks for page `page` of the tab `tabId`. */
 function isTabPage(url: string, tabId: string, page: number): boolean {
@@ -94,7 +94,7 @@ test('a notification that starts the app opens its article once the tabs arrive'
   let releaseTabs = (): void => undefined;
   const tabsHeld = new Promise<void>((resolve) => (releaseTabs = resolve));
   await app.route(
-    (url) => url.pathname === environment.paths.TABS.split('?')[0],
+    (url) => url.pathname === EndpointPaths.TABS.split('?')[0],
     async (route) => {
       await tabsHeld;
       await route.continue();

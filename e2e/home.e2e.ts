@@ -1,5 +1,5 @@
 import type { Request, Response } from '@playwright/test';
-import { environment } from '../src/environments/environment';
+import { EndpointPaths } from '../src/app/core/endpoints';
 import { expect, test } from './fixture';
 import {
   SEEDED_TABS,
@@ -17,7 +17,7 @@ test.beforeEach(resetBackend);
 
 /** Whether `request` asks for page `page` of the tab `tabId`. */
 function isTabPage(request: Request, tabId: string, page: number): boolean {
-  if (!request.url().includes(environment.paths.TAB_NEWS.split('?')[0])) return false;
+  if (!request.url().includes(EndpointPaths.TAB_NEWS.split('?')[0])) return false;
   const params = new URL(request.url()).searchParams;
   return params.get('tab_id') === tabId && params.get('page') === String(page);
 }

@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { environment as demoEnvironment } from '../src/environments/environment';
 import { environment as releaseEnvironment } from '../src/environments/environment.prod';
+import { EndpointPaths } from '../src/app/core/endpoints';
 import { test, expect } from './fixture';
 
 test.use({ serviceWorkers: 'allow' });
@@ -101,7 +102,7 @@ test('the service worker caches the pictures of both builds’ backends and neve
   const cached = (url: string) => patterns.some((pattern) => pattern.test(url));
   for (const environment of [demoEnvironment, releaseEnvironment]) {
     expect(cached(`${environment.apiBase}/media/news/12.svg`), environment.apiBase).toBe(true);
-    for (const path of Object.values(environment.paths)) {
+    for (const path of Object.values(EndpointPaths)) {
       expect(cached(`${environment.apiBase}${path}&key=secret`), path).toBe(false);
     }
   }

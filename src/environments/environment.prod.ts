@@ -6,26 +6,10 @@
  */
 export const environment = {
   production: true,
-  /** Base address of the publisher's backend; every endpoint path below is appended to it. */
+  /** Base address of the publisher's backend; every endpoint path is appended to it. */
   apiBase: 'https://api.orviavexa.example',
   /** Where the web app is served; shared article addresses and the app links point here. */
   appAddress: 'https://app.orviavexa.example',
-  /** Endpoint paths; each carries a query part so that callers can append "&name=value". */
-  paths: {
-    GET_LINKS: '/api/links?client=app',
-    LOGIN: '/api/login?client=app',
-    FORGET_PASSWORD: '/api/forget-password?client=app',
-    AFTER_LOGIN: '/api/profile?client=app',
-    LOGOUT: '/api/logout?client=app',
-    TABS: '/api/tabs?client=app',
-    TAB_NEWS: '/api/tab-news?client=app',
-    NEWS_BY_CATEGORIES: '/api/news-by-categories?client=app',
-    RECENTLY_VIEWED: '/api/recently-viewed?client=app',
-    SEARCH: '/api/search?client=app&q=',
-    NEWS_DETAILS: '/api/news-details?client=app',
-    TOP5: '/api/top5?client=app',
-    SLIDER: '/api/slider?client=app',
-  },
   /** Built-in page addresses, replaced by the links reply at start-up. */
   pages: {
     POLICY: 'https://api.orviavexa.example/pages/privacy.html',

@@ -1,9 +1,30 @@
 import { environment } from '../../environments/environment';
 
-type PathName = keyof typeof environment.paths;
+/**
+ * The path of every backend endpoint, the same for each deployment. Each carries a query part so
+ * that callers can append "&name=value".
+ */
+export const EndpointPaths = {
+  GET_LINKS: '/api/links?client=app',
+  LOGIN: '/api/login?client=app',
+  FORGET_PASSWORD: '/api/forget-password?client=app',
+  AFTER_LOGIN: '/api/profile?client=app',
+  LOGOUT: '/api/logout?client=app',
+  TABS: '/api/tabs?client=app',
+  TAB_NEWS: '/api/tab-news?client=app',
+  NEWS_BY_CATEGORIES: '/api/news-by-categories?client=app',
+  RECENTLY_VIEWED: '/api/recently-viewed?client=app',
+  SEARCH: '/api/search?client=app&q=',
+  NEWS_DETAILS: '/api/news-details?client=app',
+  TOP5: '/api/top5?client=app',
+  SLIDER: '/api/slider?client=app',
+} as const;
 
-function api(name: PathName): string {
-  return environment.apiBase + environment.paths[name];
+/** The path of the stream that carries push messages to a browser, which has no push service. */
+export const PUSH_STREAM_PATH = '/api/push/stream';
+
+function api(name: keyof typeof EndpointPaths): string {
+  return environment.apiBase + EndpointPaths[name];
 }
 
 /**

@@ -1,5 +1,6 @@
 import { Observable, Subject } from 'rxjs';
 import { environment } from '../../../environments/environment';
+import { PUSH_STREAM_PATH } from '../endpoints';
 import { DeviceStorageKeys } from '../storage-keys';
 import { PushDeviceIds, PushLayer, PushMessage, PushOpened, asRecord } from './push.layer';
 
@@ -98,7 +99,7 @@ export class WebPushLayer extends PushLayer {
   private connect(): void {
     if (!this.key) return;
     const query = `regid=${encodeURIComponent(this.deviceId())}&key=${encodeURIComponent(this.key)}`;
-    const source = new EventSource(`${environment.apiBase}/api/push/stream?${query}`);
+    const source = new EventSource(`${environment.apiBase}${PUSH_STREAM_PATH}?${query}`);
     this.source = source;
     source.onopen = () => (this.retryMs = FIRST_RETRY_MS);
     source.onmessage = (event: MessageEvent<unknown>) => this.deliver(event.data);
