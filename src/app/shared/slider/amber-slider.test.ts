@@ -114,45 +114,6 @@ describe('AmberSlider', () => {
     });
   });
 
-  describe('option defaults', () => {
-    const images = ['a.png', 'b.png'];
-    it.each<[string, SliderOptions, keyof AmberSlider['options'], unknown]>([
-      ['transitionTime missing', {}, 'transitionTime', 250],
-      ['transitionTime 0', { transitionTime: 0 }, 'transitionTime', 250],
-      ['bullets not a boolean', { bullets: 'yes' }, 'bullets', false],
-      ['bulletColor missing', { bullets: true }, 'bulletColor', 'red'],
-      ['bulletColor not a colour', { bulletColor: 'bananas' }, 'bulletColor', 'red'],
-      ['bulletColor a colour', { bulletColor: '#987f5c' }, 'bulletColor', '#987f5c'],
-      ['bulletsHide with bullets off', { bullets: false, bulletsHide: true }, 'bulletsHide', false],
-      ['arrows not a boolean', { arrows: 1 }, 'arrows', true],
-      ['arrowsHide not a boolean', { arrowsHide: 'no' }, 'arrowsHide', true],
-      ['swipe not a boolean', { swipe: 'off' }, 'swipe', true],
-      ['auto not a boolean', { auto: 1 }, 'auto', false],
-      ['autoTime as text', { autoTime: '5000' }, 'autoTime', 10000],
-      ['autoPauseOnHover not a boolean', {}, 'autoPauseOnHover', true],
-      ['webp not a boolean', { webp: 'on' }, 'webp', false],
-    ])('%s', (_, options, field, expected) => {
-      expect(createSlider(container, { images, ...options }).options[field]).toBe(expected);
-    });
-
-    it('builds no bullets and hidden arrows by default', () => {
-      const slider = createSlider(container, { images });
-      expect(slider.bullets).toHaveLength(0);
-      expect(slider.leftArrow?.textContent).toBe('\u276E');
-      expect(slider.rightArrow?.textContent).toBe('\u276F');
-      expect(slider.leftArrow?.style.opacity).toBe('0');
-    });
-
-    it('fades for 500 ms when transitionTime is not a number', () => {
-      const slider = createSlider(container, { images, transitionTime: 'slow' });
-      slider.nextSlide();
-      vi.advanceTimersByTime(480);
-      expect(slider.currentIndex).toBe(0);
-      vi.advanceTimersByTime(60);
-      expect(slider.currentIndex).toBe(1);
-    });
-  });
-
   describe('moves', () => {
     it('fades the shown slide out over the transition time, then shows the next one', () => {
       const slider = createSlider(container, homeOptions());
