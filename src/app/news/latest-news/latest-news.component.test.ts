@@ -1,12 +1,9 @@
 import { TestBed } from '@angular/core/testing';
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
-import { provideRouter } from '@angular/router';
-import { NavController } from '@ionic/angular/nav-controller';
-import { provideIonicAngular } from '@ionic/angular/provide';
+import { HttpTestingController } from '@angular/common/http/testing';
 import { Endpoints } from '../../core/endpoints';
-import { RecordingBrowser, deviceTestProviders } from '../../core/testing/device-test-providers';
+import { RecordingBrowser } from '../../core/testing/device-test-providers';
 import { PageRoutes } from '../../shell/page-routes';
+import { newsScreenProviders } from '../../shell/testing/news-screen-providers';
 import { CARD_BATCH } from '../../shared/card-batches';
 import { LatestNewsComponent, MAX_SLIDES } from './latest-news.component';
 
@@ -39,22 +36,7 @@ describe('LatestNewsComponent', () => {
     browser = new RecordingBrowser();
     pushed = [];
     TestBed.configureTestingModule({
-      providers: [
-        provideIonicAngular(),
-        provideRouter([]),
-        provideHttpClient(),
-        provideHttpClientTesting(),
-        ...deviceTestProviders(browser),
-        {
-          provide: NavController,
-          useValue: {
-            navigateForward: (url: string, extras: unknown) => (
-              pushed.push([url, extras]),
-              Promise.resolve(true)
-            ),
-          },
-        },
-      ],
+      providers: newsScreenProviders(browser, (url, extras) => pushed.push([url, extras])),
     });
     backend = TestBed.inject(HttpTestingController);
   });

@@ -1,16 +1,13 @@
 import { TestBed } from '@angular/core/testing';
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
-import { provideRouter } from '@angular/router';
-import { NavController } from '@ionic/angular/nav-controller';
-import { provideIonicAngular } from '@ionic/angular/provide';
+import { HttpTestingController } from '@angular/common/http/testing';
 import { AuthService } from '../../core/auth.service';
 import { Endpoints } from '../../core/endpoints';
 import { User, createNewsTab } from '../../core/records';
-import { RecordingBrowser, deviceTestProviders } from '../../core/testing/device-test-providers';
+import { RecordingBrowser } from '../../core/testing/device-test-providers';
 import { TopicService } from '../../core/library/topic.service';
 import { LocalService } from '../../shell/local.service';
 import { PageRoutes } from '../../shell/page-routes';
+import { newsScreenProviders } from '../../shell/testing/news-screen-providers';
 import { CARD_BATCH } from '../../shared/card-batches';
 import { MyNewsPage } from './my-news.page';
 
@@ -34,22 +31,9 @@ describe('MyNewsPage', () => {
     browser = new RecordingBrowser();
     pushed = [];
     TestBed.configureTestingModule({
-      providers: [
-        provideIonicAngular(),
-        provideRouter([]),
-        provideHttpClient(),
-        provideHttpClientTesting(),
-        ...deviceTestProviders(browser),
-        {
-          provide: NavController,
-          useValue: {
-            navigateForward: (url: string, extras?: { state?: unknown }) => {
-              pushed.push({ url, state: extras?.state });
-              return Promise.resolve(true);
-            },
-          },
-        },
-      ],
+      providers: newsScreenProviders(browser, (url, extras) =>
+        pushed.push({ url, state: extras?.state }),
+      ),
     });
     backend = TestBed.inject(HttpTestingController);
     TestBed.inject(LocalService).myNews = createNewsTab({ tabID: '8', isMyNews: true });

@@ -1,12 +1,9 @@
 import { TestBed } from '@angular/core/testing';
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
-import { provideRouter } from '@angular/router';
-import { NavController } from '@ionic/angular/nav-controller';
-import { provideIonicAngular } from '@ionic/angular/provide';
+import { HttpTestingController } from '@angular/common/http/testing';
 import { Endpoints } from '../../core/endpoints';
-import { RecordingBrowser, deviceTestProviders } from '../../core/testing/device-test-providers';
+import { RecordingBrowser } from '../../core/testing/device-test-providers';
 import { PageRoutes } from '../../shell/page-routes';
+import { newsScreenProviders } from '../../shell/testing/news-screen-providers';
 import { CARD_BATCH } from '../../shared/card-batches';
 import { SearchPage, isEmptyOrSpaces } from './search.page';
 
@@ -19,22 +16,9 @@ describe('SearchPage', () => {
     browser = new RecordingBrowser();
     pushed = [];
     TestBed.configureTestingModule({
-      providers: [
-        provideIonicAngular(),
-        provideRouter([]),
-        provideHttpClient(),
-        provideHttpClientTesting(),
-        ...deviceTestProviders(browser),
-        {
-          provide: NavController,
-          useValue: {
-            navigateForward: (url: string, extras?: { state?: unknown }) => {
-              pushed.push({ url, state: extras?.state });
-              return Promise.resolve(true);
-            },
-          },
-        },
-      ],
+      providers: newsScreenProviders(browser, (url, extras) =>
+        pushed.push({ url, state: extras?.state }),
+      ),
     });
     backend = TestBed.inject(HttpTestingController);
   });
