@@ -22,7 +22,7 @@ import { WEB_LAYERS } from './web-layers';
 
 /**
  * The adapters of where the app runs. The web ones are small and come with the start bundle:
- * in a browser, a chunk of their own was one more round trip before the first screen. The
+ * in a browser, a chunk of their own would be one more round trip before the first screen. The
  * native ones, with the Capacitor plugins behind them, stay in a chunk of their own that only
  * the phone loads.
  */
