@@ -153,7 +153,10 @@ test('an edited profile shows the new name in the header', async ({ page, gates 
   await gates.checkScreen('profile form', { themes: 'both' });
   await firstName.fill('Jean-Luc');
   await expect(page.getByText('First Name not valid.')).toBeVisible();
+  await expect(firstName).toHaveAttribute('aria-invalid', 'true');
+  await expect(firstName).toHaveAccessibleDescription('First Name not valid.');
   await firstName.fill('Danny');
+  await expect(firstName).not.toHaveAttribute('aria-invalid', 'true');
   await expect(page.getByRole('textbox', { name: 'Mobile' })).toHaveValue('+306912345678');
 
   const saved = page.waitForRequest((request) => request.url().includes('/api/profile?'));

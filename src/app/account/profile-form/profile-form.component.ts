@@ -102,6 +102,11 @@ export class ProfileFormComponent extends BasePage implements OnInit {
 
   /** The city choices: the stored user's reseller cities. */
   protected cities: string[] = [];
+  /** The two name inputs, alike but for their field, label and autofill hint. */
+  protected readonly nameFields = [
+    { name: 'first_name', label: 'First Name', autocomplete: 'given-name' },
+    { name: 'last_name', label: 'Last Name', autocomplete: 'family-name' },
+  ] as const;
   /** The latest date the date-of-birth picker offers. */
   protected readonly maxDate = today();
   /** Gender values are numbers, but a stored text "0" must still select "Male". */
