@@ -43,8 +43,9 @@ function listedFiles(doc: Document): Record<string, unknown> {
 
 /**
  * Starts loading the code of the screen that `path` (such as "auth/sign-in") names in the route
- * map, so that the navigation there later finds it loaded; settles once it has. A path the map does not hold, a
- * screen that is no lazy one, or code that fails to load leaves the navigation to do the work.
+ * map, so that the navigation there later finds it loaded; settles once it has. A path the map
+ * does not hold, a screen that is no lazy one, or code that fails to load leaves the navigation
+ * to do the work.
  */
 export function loadScreenCode(routes: Routes, path: string): Promise<void> {
   const loading = routeAt(routes, path.split('/').filter(Boolean))?.loadComponent?.();
