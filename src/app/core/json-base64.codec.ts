@@ -4,7 +4,7 @@
  *
  * One byte per character only holds characters up to U+00FF. Names in Greek, Cyrillic or any
  * other script beyond that are written as JSON's own "\uXXXX" escapes before the Base64 step,
- * so the text stays valid compact JSON, an ASCII or Latin-1 record encodes exactly as before,
+ * so the text stays valid compact JSON, an ASCII or Latin-1 record needs no escape at all,
  * and reading needs no second form: JSON.parse turns the escapes back into the characters.
  */
 
