@@ -2,9 +2,11 @@
 /**
  * The app's import rules, checked by `npm run lint`: screens sit on the shell, the shell on the
  * shared pieces, the shared pieces on core, and nothing points back up. Type-only imports carry
- * no code at run time, so they may cross a layer and close a circle.
+ * no code at run time, so they may cross a layer and close a circle of files; folders that import
+ * each other fail even through types.
  */
-const FEATURES = '(news|library|account|settings)';
+const FEATURE_NAMES = 'news|library|account|settings';
+const FEATURES = `(${FEATURE_NAMES})`;
 const RUNTIME = { dependencyTypesNot: ['type-only'] };
 
 /** @type {import('dependency-cruiser').IConfiguration} */
@@ -12,7 +14,7 @@ module.exports = {
   forbidden: [
     {
       name: 'no-circular',
-      comment: 'A circle of imports makes start-up order matter and splits nothing apart.',
+      comment: 'Files in a circle can only be loaded, tested and read together.',
       severity: 'error',
       from: {},
       to: { circular: true, ...RUNTIME, viaOnly: RUNTIME },
@@ -45,7 +47,7 @@ module.exports = {
       comment: 'Shared pieces are shown by the shell and the screens, so they import neither.',
       severity: 'error',
       from: { path: '^src/app/shared/' },
-      to: { path: `^src/app/(shell|${FEATURES.slice(1, -1)})/`, ...RUNTIME },
+      to: { path: `^src/app/(shell|${FEATURE_NAMES})/`, ...RUNTIME },
     },
     {
       name: 'core-at-the-bottom',
