@@ -20,16 +20,9 @@ const { version } = JSON.parse(
 const built = await run('node', ['scripts/build.mjs', ...(demo ? [] : ['--release'])]);
 if (built !== 0) process.exit(built);
 
+const cli = ['-y', '-p', `@capacitor/cli@${version}`, '--', 'cap', 'sync', ...platforms];
+// On an older Node, the CLI is fetched by the npx of a Node 24, so that npm installs it on the
+// Node it declares rather than warning that this one is too old.
 const major = Number(process.versions.node.split('.')[0]);
-const node = major >= 24 ? [] : ['-p', 'node@24'];
-const code = await run('npx', [
-  '-y',
-  ...node,
-  '-p',
-  `@capacitor/cli@${version}`,
-  '--',
-  'cap',
-  'sync',
-  ...platforms,
-]);
+const code = await run('npx', major >= 24 ? cli : ['-y', '-p', 'node@24', '--', 'npx', ...cli]);
 process.exit(code);
