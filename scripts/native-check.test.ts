@@ -77,6 +77,7 @@ function consistentProject(): Files {
       "export default { appId: 'com.example.reader', appName: 'Reader', webDir: 'www' };\n",
     'src/app/shell/version.service.ts':
       "export class VersionService {\n  readonly version1 = '2.1.0';\n}\n",
+    'src/app/shell/deep-link.service.ts': "export const ARTICLE_PATH = '/article/';\n",
     'src/environments/environment.prod.ts':
       "export const environment = { appAddress: 'https://app.example.org' };\n",
     'android/build.gradle':
@@ -93,7 +94,7 @@ android {
 `,
     'android/gradle.properties': 'android.useAndroidX=true\nreaderLinkHost=app.example.org\n',
     'android/app/src/main/AndroidManifest.xml':
-      '<intent-filter>\n  <data android:scheme="https" />\n  <data android:host="${linkHost}" />\n</intent-filter>',
+      '<intent-filter>\n  <data android:scheme="https" />\n  <data android:host="${linkHost}" />\n  <data android:pathPrefix="/article/" />\n</intent-filter>',
     'android/app/src/main/res/values/strings.xml':
       '<resources>\n    <string name="app_name">Reader</string>\n</resources>',
     'android/capacitor.settings.gradle': `include ':capacitor-android'
@@ -428,6 +429,14 @@ describe('native check', () => {
           ),
         ),
         'App-link domain differs',
+      ],
+      [
+        'Android links to a path the app does not open',
+        changed(
+          'android/app/src/main/AndroidManifest.xml',
+          swap('android:pathPrefix="/article/"', 'android:pathPrefix="/news/"'),
+        ),
+        'App-link path differs: src/app/shell/deep-link.service.ts ARTICLE_PATH "/article/", android/app/src/main/AndroidManifest.xml pathPrefix "/news/"',
       ],
       [
         'a release build served from another domain',

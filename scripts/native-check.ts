@@ -23,6 +23,8 @@ export const FILES = {
   appVersion: 'src/app/shell/version.service.ts',
   // The release build's web address, which shared article links point to.
   releaseEnvironment: 'src/environments/environment.prod.ts',
+  // The path of the article links that the app opens.
+  appLinks: 'src/app/shell/deep-link.service.ts',
 } as const;
 
 /** The packages that make up Capacitor itself; every other one with native code is a plugin. */
@@ -425,7 +427,7 @@ function iosLinkHost(repo: Repository): string | null {
   return oneSetting(repo.text(FILES.iosProject) ?? '', setting);
 }
 
-/** App id, name, version and app-link domain agree between the app, Android and iOS. */
+/** App id, name, version and app links agree between the app, Android and iOS. */
 export function checkIdentity(
   repo: Repository,
   config: Identity,
@@ -459,6 +461,16 @@ export function checkIdentity(
       [`${FILES.appVersion} version1`, appVersion],
       [`${FILES.androidApp} versionName`, gradleValue('versionName')],
       [`${FILES.iosProject} MARKETING_VERSION`, oneSetting(project, 'MARKETING_VERSION')],
+    ]),
+    ...agreement('App-link path', [
+      [
+        `${FILES.appLinks} ARTICLE_PATH`,
+        /\bARTICLE_PATH\s*=\s*'([^']+)'/.exec(repo.text(FILES.appLinks) ?? '')?.[1],
+      ],
+      [
+        `${FILES.androidManifest} pathPrefix`,
+        /<data\s+android:pathPrefix="([^"]+)"/.exec(repo.text(FILES.androidManifest) ?? '')?.[1],
+      ],
     ]),
     ...agreement('App-link domain', [
       [`${FILES.releaseEnvironment} appAddress`, release],
