@@ -31,8 +31,9 @@ export const FILES = {
 export const PLATFORM_PACKAGES = ['@capacitor/core', '@capacitor/android', '@capacitor/ios'];
 
 /**
- * iOS purpose texts that known plugins need, beside those a plugin's README names. Without the
- * text, iOS ends the app the moment it touches the camera, the photo library or the location.
+ * iOS purpose texts that plugins need, beside those a plugin's README names: the README is read
+ * again after every update, the table keeps what this app relies on when its wording changes.
+ * Without the text, iOS ends the app the moment it opens the camera or the photo library.
  */
 export const USAGE_TEXTS: Readonly<Record<string, readonly string[]>> = {
   '@capacitor/camera': [
@@ -40,11 +41,6 @@ export const USAGE_TEXTS: Readonly<Record<string, readonly string[]>> = {
     'NSPhotoLibraryUsageDescription',
     'NSPhotoLibraryAddUsageDescription',
   ],
-  '@capacitor/geolocation': [
-    'NSLocationWhenInUseUsageDescription',
-    'NSLocationAlwaysAndWhenInUseUsageDescription',
-  ],
-  '@capacitor/barcode-scanner': ['NSCameraUsageDescription'],
 };
 
 interface RemovedApi {
