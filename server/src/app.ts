@@ -96,7 +96,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   if (file !== null && options.reset) Store.remove(file);
   const { store, fresh } = await Store.open(file, options.report);
   if (fresh) {
-    await seed(store);
+    await seed(store, options.articles);
     store.checkpoint();
   }
   let base = options.publicBase ? publicBase(options.publicBase) : DEFAULT_PUBLIC_BASE;
