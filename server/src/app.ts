@@ -135,7 +135,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     methods: ['GET', 'POST', 'DELETE', 'OPTIONS'],
   });
   installBodyRules(app);
-  installCompression(app);
+  await installCompression(app);
 
   if (!options.publicBase) {
     // Addresses in replies name the loopback address listened on, never the request's Host.
