@@ -11,7 +11,7 @@ const WORD_RUN = /[0-9a-z\u0080-\u{10FFFF}]+/giu;
  * A piece of the search text that matches more words of the vocabulary than this says little
  * about which articles hold it; it is left to the final check instead of the index.
  */
-export const MAX_WORDS_PER_PIECE = 64;
+export const MAX_WORDS_PER_PIECE = 8;
 
 /** One word run of a search text, with whether the text marks where its word begins or ends. */
 interface Piece {
