@@ -1,5 +1,8 @@
-// Writes a Brotli (.br) and a gzip (.gz) copy beside every text file of the built app, at the
-// best quality of each, so that the app server sends them without compressing per request.
+// Writes a Brotli (.br) and a gzip (.gz) copy beside every text file of the built app that is
+// named by its content's hash, at the best quality of each, so that the app server sends them
+// without compressing per request. Files under fixed names (the page, the worker and its list,
+// the manifest) are left to be compressed as they are sent: they change in place when a new
+// version is deployed, and a copy left from before would then be sent instead.
 //   node scripts/precompress.mjs dist/orvia-vexa/browser
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -7,6 +10,8 @@ import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
 /** The kinds of file that compress; fonts and pictures other than SVG are compressed already. */
 const TEXT = /\.(html|js|mjs|css|json|webmanifest|svg|txt|xml|map|ico)$/i;
+/** A name the build gives by content hash; the app server's cache rule reads names the same way. */
+const HASHED_NAME = /-[A-Za-z0-9_-]{8}\.(js|mjs|css|woff2?|ttf)$/;
 /** Below this a compressed copy saves less than the headers it costs. */
 const MIN_BYTES = 1024;
 
@@ -27,7 +32,7 @@ let raw = 0;
 let br = 0;
 let gz = 0;
 for (const path of files(root)) {
-  if (!TEXT.test(path)) continue;
+  if (!TEXT.test(path) || !HASHED_NAME.test(path)) continue;
   const bytes = readFileSync(path);
   if (bytes.length < MIN_BYTES) continue;
   const brotli = brotliCompressSync(bytes, {
@@ -46,5 +51,5 @@ for (const path of files(root)) {
 }
 const kB = (n) => `${(n / 1024).toFixed(0)} kB`;
 console.log(
-  `Precompressed the text files: ${kB(raw)} as they are, ${kB(br)} Brotli, ${kB(gz)} gzip`,
+  `Precompressed the hashed text files: ${kB(raw)} as they are, ${kB(br)} Brotli, ${kB(gz)} gzip`,
 );

@@ -12,9 +12,10 @@ export const REVALIDATED_CACHE = 'no-cache';
 
 /**
  * The build names each bundle, style sheet and font after the hash of its content (eight
- * capitals and digits before the extension), so a changed file has a new name.
+ * letters, digits, "_" or "-" before the extension), so a changed file has a new name. The build's
+ * compressed copies are written for these names only (scripts/precompress.mjs).
  */
-const HASHED_NAME = /-[A-Z0-9]{8}\.[a-z0-9]+$/;
+const HASHED_NAME = /-[A-Za-z0-9_-]{8}\.(js|mjs|css|woff2?|ttf)$/;
 
 /** The cache rule of a file served under this name (a compressed copy counts as its file). */
 export function cacheControlOf(path: string): string {
@@ -29,9 +30,10 @@ export function pagePolicy(html: string): string | undefined {
 
 /**
  * Serves a built single-page app from a folder: its files, and index.html for every other
- * address, so that a reload on a deep route still opens the app. A file goes as the Brotli or
- * gzip copy that the build wrote beside it when the client accepts one, else compressed as it
- * is sent where that pays; files named by their hash may be kept for a year, all others are
+ * address, so that a reload on a deep route still opens the app. A hashed file goes as the
+ * Brotli or gzip copy that the build wrote beside it when the client accepts one; the build
+ * writes none for the other text files, which are compressed as they are sent, so that one
+ * replaced in place by a deployment never goes as a stale copy; files named by their hash may be kept for a year, all others are
  * revalidated. Every reply carries the page's own Content-Security-Policy (written by the
  * build) as a header, where it can also forbid framing, and asks the browser not to guess types
  * or send a referrer.

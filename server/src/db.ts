@@ -153,14 +153,19 @@ export class Store {
     return changed;
   }
 
-  /** Runs one statement once for each list of parameters, prepared once, in one transaction. */
-  runEach(query: string, rows: readonly (readonly Param[])[]): void {
+  /**
+   * Runs one statement once for each list of parameters, prepared once, in one transaction. The
+   * lists are taken one at a time, so a generator need not hold them all.
+   */
+  runEach(query: string, rows: Iterable<readonly Param[]>): void {
     if (this.pending === null) return this.transaction(() => this.runEach(query, rows));
     const statement = this.db.prepare(query);
+    // A seeding is not journalled: the checkpoint that follows it writes the whole file.
+    const journalled = this.files?.journalling ?? false;
     try {
       for (const params of rows) {
         statement.run([...params]);
-        this.pending.push([query, [...params]]);
+        if (journalled) this.pending.push([query, [...params]]);
       }
     } finally {
       statement.free();

@@ -58,6 +58,11 @@ export function accountsTable(): string {
 
 const UTF8 = new TextEncoder();
 
+/** The rows of a list, each made as it is inserted. */
+function* rowsOf<T>(items: readonly T[], row: (item: T) => Param[]): Generator<Param[]> {
+  for (const item of items) yield row(item);
+}
+
 /** How many articles a fresh database holds unless told otherwise. */
 export const ARTICLE_COUNT = 420;
 
@@ -276,23 +281,21 @@ export async function seed(store: Store, articleCount: number = ARTICLE_COUNT): 
       `INSERT INTO articles (id, tab_id, category_id, title, image, published_on, style, style_as_text,
          description, document, link, add_by, search_text)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, CAST(? AS TEXT), ?, ?, ?, CAST(? AS TEXT))`,
-      articles
-        .toReversed()
-        .map((article): Param[] => [
-          article.id,
-          article.tabId,
-          article.categoryId,
-          article.title,
-          `/media/news/${article.id}.svg`,
-          article.day,
-          article.style,
-          article.styleAsText ? 1 : 0,
-          UTF8.encode(article.description),
-          article.document,
-          article.link,
-          article.addBy,
-          UTF8.encode(searchText(article.title, article.description)),
-        ]),
+      rowsOf(articles.toReversed(), (article): Param[] => [
+        article.id,
+        article.tabId,
+        article.categoryId,
+        article.title,
+        `/media/news/${article.id}.svg`,
+        article.day,
+        article.style,
+        article.styleAsText ? 1 : 0,
+        UTF8.encode(article.description),
+        article.document,
+        article.link,
+        article.addBy,
+        UTF8.encode(searchText(article.title, article.description)),
+      ]),
     );
     rebuildSearchIndex(store);
     // The newest article of each specialty tab makes the top five.

@@ -39,12 +39,12 @@ describe('the built page and the app server', () => {
     writeFileSync(join(dir, BUNDLE), BUNDLE_TEXT);
     writeFileSync(join(dir, `${BUNDLE}.br`), COPIES.br);
     writeFileSync(join(dir, `${BUNDLE}.gz`), COPIES.gzip);
-    const page = withPolicy(PAGE, API);
-    writeFileSync(join(dir, 'index.html.br'), brotliCompressSync(page));
-    writeFileSync(join(dir, 'index.html.gz'), gzipSync(page));
     writeFileSync(join(dir, 'ngsw.json'), JSON.stringify({ hashTable: {} }));
     writeFileSync(join(dir, 'ngsw-worker.js'), 'self.addEventListener("fetch", () => {});');
     writeFileSync(join(dir, 'manifest.webmanifest'), '{"name":"App"}');
+    writeFileSync(join(dir, 'chunk-C-Zt3_wu.js'), 'export {};');
+    mkdirSync(join(dir, 'icons'));
+    writeFileSync(join(dir, 'icons', 'icon-192x192.png'), 'png');
     mkdirSync(join(dir, 'media'));
     writeFileSync(join(dir, 'media', 'font-ZX98YW76.woff2'), 'font');
     writeFileSync(join(dir, 'styles.css'), `${'body { margin: 0 }\n'.repeat(100)}`);
@@ -121,7 +121,7 @@ describe('the built page and the app server', () => {
     },
   );
 
-  it('sends the page itself precompressed on a deep route, with the same text inside', async () => {
+  it('compresses the page, which has no copy, as it sends it on a deep route', async () => {
     const response = await app.inject({
       method: 'GET',
       url: '/tabs/tabs/news',
@@ -145,6 +145,8 @@ describe('the built page and the app server', () => {
     [`/${BUNDLE}`, 'br', HASHED_CACHE],
     [`/${BUNDLE}`, '', HASHED_CACHE],
     ['/media/font-ZX98YW76.woff2', '', HASHED_CACHE],
+    ['/chunk-C-Zt3_wu.js', '', HASHED_CACHE],
+    ['/icons/icon-192x192.png', '', REVALIDATED_CACHE],
     ['/', 'br', REVALIDATED_CACHE],
     ['/index.html', 'gzip', REVALIDATED_CACHE],
     ['/index.html', '', REVALIDATED_CACHE],
