@@ -240,7 +240,7 @@ export class Store {
 
   private createSchema(): void {
     // An article row takes more than half of a 4 kB page, which left most pages half empty.
-    this.db.exec('PRAGMA page_size = 8192');
+    this.db.exec('PRAGMA page_size = 32768');
     this.db.exec(SCHEMA);
     this.db.run('INSERT INTO meta (key, value) VALUES (?, ?)', ['schema_version', SCHEMA_VERSION]);
   }

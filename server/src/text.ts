@@ -1,6 +1,7 @@
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 
-const ASCII = /^[\x00-\x7f]*$/;
+/** Printable ASCII and the usual white space; anything else goes the whole way. */
+const ASCII = /^[ -~\t\n\r]*$/;
 
 const ENTITIES: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"', apos: "'" };
 

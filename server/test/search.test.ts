@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Store } from '../src/db';
 import { NewsRepository, SEARCH_LIMIT } from '../src/news';
 import { MAX_WORDS_PER_PIECE, indexQuery, piecesOf } from '../src/search-index';
-import { LONG_WORD, seed, showcaseArticles, TRICKY_TITLES } from '../src/seed';
+import { LONG_WORD, searchText, seed, showcaseArticles, TRICKY_TITLES } from '../src/seed';
 import { fold } from '../src/text';
 
 let store: Store;
@@ -115,5 +115,16 @@ describe('a database seeded with another number of articles', () => {
     const { store: refused } = await Store.open(null);
     await expect(seed(refused, count)).rejects.toThrow(RangeError);
     refused.close();
+  });
+});
+
+describe('the seeded search texts', () => {
+  it('are the folded title and readable body of every article', () => {
+    const rows = store.all('SELECT title, description, search_text FROM articles');
+    expect(rows).toHaveLength(1200);
+    const differing = rows.filter(
+      (row) => row['search_text'] !== searchText(String(row['title']), String(row['description'])),
+    );
+    expect(differing.map((row) => row['title'])).toEqual([]);
   });
 });
