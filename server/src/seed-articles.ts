@@ -44,8 +44,20 @@ interface Words {
   n: string;
 }
 
+/** Each template split once into its text and, at every odd place, the name of a word. */
+const SPLIT_TEMPLATES = new Map<string, string[]>();
+
+/** The template with its words put in and its first letter made a capital. */
 function fill(template: string, words: Words): string {
-  const filled = template.replace(/\{([cpsftmn])\}/g, (_, key: keyof Words) => words[key]);
+  let parts = SPLIT_TEMPLATES.get(template);
+  if (parts === undefined) {
+    parts = template.split(/\{([cpsftmn])\}/);
+    SPLIT_TEMPLATES.set(template, parts);
+  }
+  let filled = '';
+  for (let i = 0; i < parts.length; i++) {
+    filled += i % 2 === 1 ? words[parts[i] as keyof Words] : (parts[i] ?? '');
+  }
   return filled.charAt(0).toUpperCase() + filled.slice(1);
 }
 

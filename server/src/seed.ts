@@ -64,8 +64,10 @@ export async function seed(store: Store, articleCount: number = ARTICLE_COUNT): 
       `The article count must be a whole number from ${MIN_ARTICLES} to ${MAX_ARTICLES}`,
     );
   }
-  const hashes = await Promise.all(DEMO_ACCOUNTS.map((account) => hashPassword(account.password)));
+  // The hashing runs on the thread pool while the articles are made.
+  const hashing = Promise.all(DEMO_ACCOUNTS.map((account) => hashPassword(account.password)));
   const articles = generateArticles(articleCount);
+  const hashes = await hashing;
   store.transaction(() => {
     store.run(
       'INSERT INTO resellers (id, title, region_title, country_code, cities_json) VALUES (?, ?, ?, ?, ?)',

@@ -1,5 +1,7 @@
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 
+const SPECIAL = /[&<>"']/;
+
 /** Printable ASCII and the usual white space; anything else goes the whole way. */
 const ASCII = /^[ -~\t\n\r]*$/;
 
@@ -7,7 +9,7 @@ const ENTITIES: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"'
 
 /** Escapes a text for use inside HTML element content or a quoted attribute. */
 export function escapeHtml(value: string): string {
-  return value.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+  return SPECIAL.test(value) ? value.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`) : value;
 }
 
 /** The readable text of an HTML fragment: tags dropped, common entities decoded. */
