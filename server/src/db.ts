@@ -15,14 +15,8 @@ export type Row = Record<string, SqlValue>;
 const CHECKPOINT_CHANGES = 2000;
 const CHECKPOINT_BYTES = 32 * 1024 * 1024;
 
-/**
- * The engine keeps its database in a file of its own in-memory file system, which it writes
- * through JavaScript: the rollback journal stays in the heap instead, and the page cache holds
- * a large transaction (a seeding) until it commits, so that each page is written once. Neither
- * touches durability, which comes from this store's own journal and checkpoints.
- */
-const SETTINGS = `PRAGMA foreign_keys = ON;
-`;
+/** What every connection to the database sets; exporting reopens it, which resets them. */
+const SETTINGS = 'PRAGMA foreign_keys = ON';
 
 let engine: Promise<SqlJsStatic> | undefined;
 
