@@ -54,7 +54,7 @@ function cssUrl(address: string): string {
  * display frame at most.
  */
 @Directive({
-  // The attribute name is the one screens have always used for this behaviour.
+  // The screens name this behaviour by the bare attribute, without a prefix.
   // eslint-disable-next-line @angular-eslint/directive-selector
   selector: '[parallax]',
 })
