@@ -417,6 +417,7 @@ describe('DetailsPage', () => {
         await fixture.whenStable();
         expect(title(host)).toBe('Forty-four');
         expect(host.querySelector('.article-body')).toBeNull();
+        expect(host.querySelector('app-loader')).toBeNull();
         // Until its details arrive the heart has nothing to keep.
         (heart(host) as HTMLElement).click();
         expect(localStorage.getItem(StorageKeys.FAVORITES_KEY)).toBeNull();
