@@ -32,7 +32,7 @@ describe('the built page and the app server', () => {
       "default-src 'self'",
       "script-src 'self' 'sha256-qVpDBgj7bpq5hMAcGp3AOc79J3Y1Z4HvySTwKrWDoy4='",
       "style-src 'self' 'unsafe-inline'",
-      `img-src 'self' data: blob: ${API}`,
+      `img-src 'self' data: blob: ${API} https: http://127.0.0.1:*`,
       `connect-src 'self' ${API}`,
       "font-src 'self'",
       "object-src 'none'",
@@ -41,6 +41,32 @@ describe('the built page and the app server', () => {
     ]);
     expect(policy).not.toMatch(/unsafe-eval|script-src[^;]*unsafe-inline/);
   });
+
+  it.each([
+    [
+      'a release backend',
+      'https://api.example.org',
+      "img-src 'self' data: blob: https://api.example.org https:",
+    ],
+    [
+      'a loopback backend',
+      'http://localhost:8787',
+      "img-src 'self' data: blob: http://localhost:8787 https: http://localhost:*",
+    ],
+    [
+      'a plain-http backend off the loopback',
+      'http://10.0.0.2:9000',
+      "img-src 'self' data: blob: http://10.0.0.2:9000 https:",
+    ],
+  ])(
+    'lets pictures come from any https host, and plain http only on the loopback, for %s',
+    (_, apiBase, pictures) => {
+      const directives = contentSecurityPolicy({ apiBase }).split('; ');
+      expect(directives).toContain(pictures);
+      expect(directives).toContain(`connect-src 'self' ${new URL(apiBase).origin}`);
+      expect(directives).toContain("script-src 'self'");
+    },
+  );
 
   it('replaces an earlier policy instead of adding a second one', () => {
     const twice = withPolicy(withPolicy(PAGE, API), 'http://10.0.0.2:9000');
