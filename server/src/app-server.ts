@@ -9,10 +9,32 @@ export function pagePolicy(html: string): string | undefined {
 }
 
 /**
+ * The policy of the service worker, from the page's: the worker fetches pictures for the page,
+ * and a worker's fetches obey its own `connect-src`, so that may reach every source the page's
+ * `img-src` allows.
+ */
+export function workerPolicy(policy: string): string {
+  const directives = policy.split(/;\s*/).filter(Boolean);
+  const sources = (name: string) =>
+    directives
+      .find((directive) => directive.split(/\s+/)[0] === name)
+      ?.split(/\s+/)
+      .slice(1) ?? [];
+  const pictures = sources('img-src').filter((source) => source !== 'data:' && source !== 'blob:');
+  if (pictures.length === 0) return policy;
+  const connect = [...new Set([...sources('connect-src'), ...pictures])];
+  return [
+    ...directives.filter((directive) => directive.split(/\s+/)[0] !== 'connect-src'),
+    ['connect-src', ...connect].join(' '),
+  ].join('; ');
+}
+
+/**
  * Serves a built single-page app from a folder: files as they are, and index.html for every
  * other address, so that a reload on a deep route still opens the app. Every reply carries the
  * page's own Content-Security-Policy (written by the build) as a header, where it can also
- * forbid framing, and asks the browser not to guess types or send a referrer.
+ * forbid framing, and asks the browser not to guess types or send a referrer; the service
+ * worker's script gets the worker's policy instead.
  */
 export async function buildAppServer(dir: string): Promise<FastifyInstance> {
   const root = resolve(dir);
@@ -25,10 +47,17 @@ export async function buildAppServer(dir: string): Promise<FastifyInstance> {
     'x-content-type-options': 'nosniff',
     'referrer-policy': 'no-referrer',
   };
+  const workerHeaders: Record<string, string> = {
+    ...securityHeaders,
+    ...(policy
+      ? { 'content-security-policy': [workerPolicy(policy), "frame-ancestors 'none'"].join('; ') }
+      : {}),
+  };
   const app = Fastify({ logger: false, forceCloseConnections: true });
   await app.register(fastifyStatic, { root, wildcard: true, index: ['index.html'] });
   app.addHook('onSend', async (request, reply, payload) => {
-    reply.headers(securityHeaders);
+    // Browsers mark the fetch of a service worker's script; its policy governs the worker.
+    reply.headers(request.headers['service-worker'] === 'script' ? workerHeaders : securityHeaders);
     // The page itself must never be cached, or a new build would load an old bundle list.
     if (String(reply.getHeader('content-type') ?? '').startsWith('text/html')) {
       reply.header('cache-control', 'no-cache');

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { contentSecurityPolicy, withPolicy } from '../../scripts/csp';
-import { buildAppServer, pagePolicy } from '../src/app-server';
+import { buildAppServer, pagePolicy, workerPolicy } from '../src/app-server';
 
 const API = 'http://127.0.0.1:8787';
 const PAGE = `<!doctype html><html lang="en"><head><title>App</title></head>
@@ -89,4 +89,18 @@ describe('the built page and the app server', () => {
       expect(response.headers['referrer-policy']).toBe('no-referrer');
     },
   );
+
+  it('gives the service worker a policy under which it may fetch what the page may show', async () => {
+    const page = pagePolicy(withPolicy(PAGE, API)) ?? '';
+    const worker = workerPolicy(page);
+    expect(worker.split('; ')).toContain(`connect-src 'self' ${API} https: http://127.0.0.1:*`);
+    expect(worker).toContain("script-src 'self'");
+    expect(worker).not.toMatch(/connect-src[^;]*(data:|blob:)/);
+    const response = await app.inject({
+      method: 'GET',
+      url: '/main.js',
+      headers: { 'service-worker': 'script' },
+    });
+    expect(response.headers['content-security-policy']).toBe(`${worker}; frame-ancestors 'none'`);
+  });
 });

@@ -19,8 +19,30 @@ export const SAVED_COPIES_FETCH = new InjectionToken<typeof fetch>('SAVED_COPIES
   factory: () => (input, init) => fetch(input, init),
 });
 
+/**
+ * Whether a service worker controls the page, and so can show a saved picture by its address
+ * from the device: the app's worker answers `SAVED_PICTURE_PATH` from the saved copies' cache.
+ */
+export const SAVED_COPIES_WORKER = new InjectionToken<() => boolean>('SAVED_COPIES_WORKER', {
+  providedIn: 'root',
+  factory: () => () =>
+    typeof navigator !== 'undefined' && Boolean(navigator.serviceWorker?.controller),
+});
+
 /** The name of the cache that holds the pictures of saved copies. */
 export const SAVED_COPIES_CACHE_NAME = 'orvia-vexa-saved-copies';
+
+/**
+ * The app's own address at which its service worker shows a saved picture, named by its web
+ * address in the `address` parameter; the worker script (public/app-worker.js) keeps the same.
+ */
+export const SAVED_PICTURE_PATH = '/saved-copies/picture';
+
+/**
+ * The size counted for a picture whose bytes script may not read (from a host that sends no
+ * CORS headers): the bound on saved pictures then still holds, by estimate.
+ */
+export const OPAQUE_PICTURE_BYTES = 256 * 1024;
 
 /** The cache entry that lists the saved copies, oldest first. */
 const INDEX_ADDRESS = '/saved-copies/index.json';
@@ -72,6 +94,11 @@ function absoluteWebAddress(value: unknown): string | null {
   }
 }
 
+/** The app's own address at which its worker shows the saved picture of `address`. */
+export function savedPictureAddress(address: string): string {
+  return `${SAVED_PICTURE_PATH}?${new URLSearchParams({ address }).toString()}`;
+}
+
 function isSavedCopy(value: unknown): value is SavedCopy {
   if (typeof value !== 'object' || value === null) return false;
   const copy = value as Partial<SavedCopy>;
@@ -94,6 +121,7 @@ export class SavedCopyService {
   private readonly caches = inject(SAVED_COPIES_CACHES);
   private readonly fetchPicture = inject(SAVED_COPIES_FETCH);
   private readonly limit = inject(SAVED_COPIES_LIMIT);
+  private readonly workerControls = inject(SAVED_COPIES_WORKER);
   /** Changes to the cache run one after the other, so the index never loses an update. */
   private queue: Promise<unknown> = Promise.resolve();
 
@@ -146,8 +174,9 @@ export class SavedCopyService {
   }
 
   /**
-   * Device addresses (object URLs) of those of `addresses` that are saved. The caller revokes
-   * them with `URL.revokeObjectURL` when it no longer shows them.
+   * Device addresses of those of `addresses` that are saved: the worker's address of a picture
+   * kept as the host sent it, or an object URL of one whose bytes were read. The caller revokes
+   * them with `URL.revokeObjectURL` when it no longer shows them (a no-op for the former).
    */
   async devicePictures(addresses: readonly string[]): Promise<Map<string, string>> {
     const found = new Map<string, string>();
@@ -158,6 +187,11 @@ export class SavedCopyService {
       if (!absolute) continue;
       const response = await cache.match(absolute).catch(() => undefined);
       if (!response) continue;
+      if (response.type === 'opaque') {
+        // Its bytes are closed to script; only the worker can hand it to the picture element.
+        if (this.workerControls()) found.set(address, savedPictureAddress(absolute));
+        continue;
+      }
       try {
         found.set(address, URL.createObjectURL(await response.blob()));
       } catch {
@@ -210,10 +244,24 @@ export class SavedCopyService {
     }
   }
 
-  /** Fetches and keeps one picture; gives its size, or null when it could not be had. */
+  /**
+   * Fetches and keeps one picture; gives its size, or null when it could not be had. With the
+   * worker in control the picture is fetched as a picture element would (no CORS), so that a
+   * media host without CORS headers still gives it, and it is kept unread; without the worker
+   * its bytes must be readable, to be shown from an object URL.
+   */
   private async keepPicture(cache: Cache, address: string): Promise<number | null> {
     try {
-      const response = await this.fetchPicture(address, { mode: 'cors', credentials: 'omit' });
+      const byWorker = this.workerControls();
+      const response = await this.fetchPicture(address, {
+        mode: byWorker ? 'no-cors' : 'cors',
+        credentials: 'omit',
+      });
+      if (response.type === 'opaque') {
+        if (!byWorker) return null;
+        await cache.put(address, response);
+        return OPAQUE_PICTURE_BYTES;
+      }
       const type = response.headers.get('content-type') ?? '';
       if (!response.ok || !type.startsWith('image/')) return null;
       const blob = await response.blob();

@@ -19,8 +19,8 @@ export const UPDATE_RELOAD = 'Reload';
 /** How often an app left open looks for a new version, in ms. */
 export const UPDATE_CHECK_MS = 60 * 60 * 1000;
 
-/** The script the production build emits for the service worker. */
-export const SERVICE_WORKER_SCRIPT = 'ngsw-worker.js';
+/** The app's service worker: the framework's worker with the saved pictures in front of it. */
+export const SERVICE_WORKER_SCRIPT = 'app-worker.js';
 
 /** Whether this run uses the service worker: a production build in a browser that has one. */
 export function serviceWorkerWanted(): boolean {
