@@ -81,6 +81,13 @@ describe('SavedCopyService', () => {
             fetched.push(address);
             modes.push(init?.mode ?? '');
             if (failing.has(address)) throw new TypeError('Failed to fetch');
+            if (address.startsWith('/saved-copies/keep?')) {
+              // The app's worker: it fetches the picture unread and keeps it.
+              const picture = new URLSearchParams(address.split('?')[1]).get('address') ?? '';
+              if (failing.has(picture)) return Response.json({ kept: false });
+              await cache.put(picture, opaqueResponse());
+              return Response.json({ kept: true, bytes: null });
+            }
             if (address.startsWith(NO_CORS_HOST)) {
               if (init?.mode === 'cors') throw new TypeError('Failed to fetch');
               return opaqueResponse();
@@ -144,8 +151,11 @@ describe('SavedCopyService', () => {
 
     it('keeps each picture unread with the worker in control, and shows it by its address through the worker', async () => {
       setUp(10 * OPAQUE_PICTURE_BYTES, true);
-      await service.save(fromCdn);
-      expect(modes).toEqual(['no-cors', 'no-cors']);
+      failing.add(`${NO_CORS_HOST}gone.svg`);
+      await service.save({ ...fromCdn, description: `${body}<img src="${NO_CORS_HOST}gone.svg">` });
+      // The worker fetches them, never the page, whose connection policy names no media host.
+      expect(fetched.every((address) => address.startsWith('/saved-copies/keep?'))).toBe(true);
+      expect(modes.every((mode) => mode === 'same-origin')).toBe(true);
       expect(cache.pictures()).toEqual([`${NO_CORS_HOST}7.svg`, `${NO_CORS_HOST}figure.svg`]);
 
       const copy = await service.render(fromCdn, body);
@@ -168,6 +178,13 @@ describe('SavedCopyService', () => {
       await service.save({ id: 2, image: `${NO_CORS_HOST}2.svg` });
       expect(await service.savedIds()).toEqual(['2']);
       expect(cache.pictures()).toEqual([`${NO_CORS_HOST}2.svg`]);
+    });
+
+    it('keeps nothing without the worker, where the picture cannot be read', async () => {
+      setUp();
+      await service.save(fromCdn);
+      expect(modes).toEqual(['cors', 'cors']);
+      expect(cache.pictures()).toEqual([]);
     });
 
     it('shows an unread picture only through the worker: without it the copy asks for nothing', async () => {

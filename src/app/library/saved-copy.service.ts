@@ -39,6 +39,12 @@ export const SAVED_COPIES_CACHE_NAME = 'orvia-vexa-saved-copies';
 export const SAVED_PICTURE_PATH = '/saved-copies/picture';
 
 /**
+ * The app's own address at which its service worker fetches the picture named by `address` and
+ * keeps it in the saved copies' cache; it answers {kept, bytes}, bytes null when unread.
+ */
+export const SAVED_PICTURE_KEEP_PATH = '/saved-copies/keep';
+
+/**
  * The size counted for a picture whose bytes script may not read (from a host that sends no
  * CORS headers): the bound on saved pictures then still holds, by estimate.
  */
@@ -246,22 +252,15 @@ export class SavedCopyService {
 
   /**
    * Fetches and keeps one picture; gives its size, or null when it could not be had. With the
-   * worker in control the picture is fetched as a picture element would (no CORS), so that a
-   * media host without CORS headers still gives it, and it is kept unread; without the worker
-   * its bytes must be readable, to be shown from an object URL.
+   * worker in control the worker fetches and keeps it (`SAVED_PICTURE_KEEP_PATH`), as a picture
+   * element would fetch it: a media host without CORS headers still gives it, the page's
+   * connection policy stays closed to every picture host, and the picture is kept unread.
+   * Without the worker its bytes must be readable, to be shown from an object URL.
    */
   private async keepPicture(cache: Cache, address: string): Promise<number | null> {
     try {
-      const byWorker = this.workerControls();
-      const response = await this.fetchPicture(address, {
-        mode: byWorker ? 'no-cors' : 'cors',
-        credentials: 'omit',
-      });
-      if (response.type === 'opaque') {
-        if (!byWorker) return null;
-        await cache.put(address, response);
-        return OPAQUE_PICTURE_BYTES;
-      }
+      if (this.workerControls()) return await this.keepByWorker(address);
+      const response = await this.fetchPicture(address, { mode: 'cors', credentials: 'omit' });
       const type = response.headers.get('content-type') ?? '';
       if (!response.ok || !type.startsWith('image/')) return null;
       const blob = await response.blob();
@@ -270,6 +269,20 @@ export class SavedCopyService {
     } catch {
       return null;
     }
+  }
+
+  private async keepByWorker(address: string): Promise<number | null> {
+    const reply = await this.fetchPicture(
+      `${SAVED_PICTURE_KEEP_PATH}?${new URLSearchParams({ address }).toString()}`,
+      { mode: 'same-origin', cache: 'no-store' },
+    );
+    if (!reply.ok) return null;
+    const result: unknown = await reply.json();
+    if (typeof result !== 'object' || result === null) return null;
+    const { kept, bytes } = result as { kept?: unknown; bytes?: unknown };
+    if (kept !== true) return null;
+    // An unread picture has no size that script may know.
+    return typeof bytes === 'number' && bytes >= 0 ? bytes : OPAQUE_PICTURE_BYTES;
   }
 
   private async readIndex(cache: Cache): Promise<SavedCopy[]> {
