@@ -14,6 +14,7 @@ import { PushLayer } from '../core/platform/push.layer';
 import { StatusBarLayer } from '../core/platform/status-bar.layer';
 import { AppConfig } from './app-config';
 import { DeepLinkService } from './deep-link.service';
+import { OfflineNoticeComponent } from './offline-notice/offline-notice.component';
 import { preloadFirstScreen } from './first-screen-preload';
 import { AppUpdateService } from './app-update.service';
 import { PageRoutes } from './page-routes';
@@ -36,8 +37,8 @@ function knownTheme(name: string): (typeof THEMES)[number] {
 /** The app frame: restores the settings, chooses the first screen and owns the back button. */
 @Component({
   selector: 'app-root',
-  imports: [IonApp, IonRouterOutlet],
-  template: `<ion-app><ion-router-outlet id="main" /></ion-app>`,
+  imports: [IonApp, IonRouterOutlet, OfflineNoticeComponent],
+  template: `<ion-app><ion-router-outlet id="main" /><app-offline-notice /></ion-app>`,
 })
 export class AppComponent {
   private readonly platform = inject(Platform);

@@ -12,6 +12,8 @@ import { AppEventsLayer } from '../../core/platform/app-events.layer';
 import { User } from '../../core/records';
 import { StorageKeys } from '../../core/storage-keys';
 import { LocalService } from '../../shell/local.service';
+import { By } from '@angular/platform-browser';
+import { NewsTabComponent } from '../news-tab/news-tab.component';
 import { MAX_TABS, NewsPage } from './news.page';
 
 function tabsReply(count: number) {
@@ -148,33 +150,56 @@ describe('NewsPage', () => {
     expect(fixture.componentInstance.getTitle(7)).toBeNull();
   });
 
-  it('falls back to the cached tabs when the fetch fails, My News highlighted', async () => {
+  it('falls back to the cached tabs as the fetched ones show: My News out of the strip, each tab with its own icon and title', async () => {
     const cached = [
       { tabID: '6', tabLabel: 'My News', isMyNews: true, categories: [] },
       { tabID: '1', tabLabel: 'Cardio', isMyNews: false, categories: [] },
+      { tabID: '2', tabLabel: 'Neuro', isMyNews: false, categories: [] },
     ];
     localStorage.setItem(StorageKeys.TABS_KEY, JSON.stringify(cached));
     const fixture = await open();
     tabsRequest().error(new ProgressEvent('error'));
     const home = fixture.componentInstance;
-    expect(home.tabs().map((tab) => tab.tabLabel)).toEqual(['My News', 'Cardio']);
-    expect(home.selectedTab()).toBe('6');
+    expect(home.tabs().map((tab) => tab.tabLabel)).toEqual(['Cardio', 'Neuro']);
+    expect(home.selectedTab()).toBe('all');
     expect(home.selectedIndex()).toBe(0);
-    expect(TestBed.inject(LocalService).myNews).toBeNull();
+    // My News reads its tab id from the kept list, as it would from the fetched one.
+    expect(TestBed.inject(LocalService).myNews?.tabID).toBe('6');
     const page = await rendered(fixture);
-    expect(page.querySelector('[role="tab"].selected')?.textContent?.trim()).toBe('My News');
+    const buttons = Array.from(page.querySelectorAll('[role="tab"]'));
+    expect(buttons.map((button) => button.textContent?.trim())).toEqual([
+      'Top News',
+      'Cardio',
+      'Neuro',
+    ]);
+    expect(page.querySelector('[role="tab"].selected')?.textContent?.trim()).toBe('Top News');
+    expect(
+      buttons.map(
+        (button) => button.querySelector<HTMLElement & { name?: string }>('ion-icon')?.name,
+      ),
+    ).toEqual(['apps-outline', 'bookmark-outline', 'headset-outline']);
+    const lists = fixture.debugElement.queryAll(By.directive(NewsTabComponent));
+    expect(lists.map((list) => (list.componentInstance as NewsTabComponent).filterTitle())).toEqual(
+      ['Filter by Congress', 'Filter by Society'],
+    );
+    expect(page.querySelector('app-offline-block')).toBeNull();
   });
 
-  it('shows only the header when the fetch fails without a cache', async () => {
+  it('shows the header and the offline block when the fetch fails without a cache; RETRY asks again', async () => {
     const fixture = await open();
     tabsRequest().error(new ProgressEvent('error'));
-    const page = await rendered(fixture);
+    let page = await rendered(fixture);
     expect(page.querySelector('.wordmark')?.textContent?.replace(/\s+/g, ' ').trim()).toBe(
       'Orvia VEXA',
     );
     expect(page.querySelector('[role="tablist"]')).toBeNull();
     expect(page.querySelector('app-swipe-pages')).toBeNull();
     expect(page.querySelector('app-loader')).toBeNull();
+    (page.querySelector('app-offline-block button') as HTMLButtonElement).click();
+    tabsRequest().flush(tabsReply(2));
+    page = await rendered(fixture);
+    expect(page.querySelector('app-offline-block')).toBeNull();
+    expect(page.querySelectorAll('app-news-tab')).toHaveLength(2);
   });
 
   it('writes the region of the reader after the wordmark', async () => {
