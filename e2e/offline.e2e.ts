@@ -167,6 +167,7 @@ test('signed in and offline, a reload shows the News home from the cached tabs, 
   // Back online: RETRY loads the top news again, and the notice goes.
   await context.setOffline(false);
   await page.getByRole('button', { name: 'News', exact: true }).click();
+  await stripButton(page, 'Top News').click();
   await expect(stripButton(page, 'Top News')).toHaveAttribute('aria-selected', 'true');
   await shownPage(page).getByRole('button', { name: 'RETRY' }).click();
   await expect(shownPage(page).locator('app-news-item').first()).toBeVisible();

@@ -109,12 +109,14 @@ export class HttpService {
     return this.http
       .request(verb, this.getUrl(url), { body, headers, observe: 'response', responseType: 'text' })
       .pipe(
-        // Every reply, an error status too, shows the backend reachable; no reply at all, not.
+        // A reply shows the connection there; no reply at all, gone. A 504 says nothing either
+        // way: the service worker answers so for a request it could not send.
         tap({
           next: () => this.connectivity.reached(),
           error: (error: unknown) => {
-            if (error instanceof HttpErrorResponse && error.status === 0) this.connectivity.lost();
-            else this.connectivity.reached();
+            if (!(error instanceof HttpErrorResponse)) return;
+            if (error.status === 0) this.connectivity.lost();
+            else if (error.status !== 504) this.connectivity.reached();
           },
         }),
         catchError((error: unknown) => throwError(() => withParsedBody(error))),
