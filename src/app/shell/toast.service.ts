@@ -26,4 +26,29 @@ export class ToastService {
       .then((toast) => toast.present())
       .catch((error: unknown) => console.error('Toast failed', error));
   }
+
+  /**
+   * Shows `message` with an "Undo" button for the app's toast time; resolves true when the
+   * reader tapped "Undo" before the toast went, false otherwise (also when it failed to show).
+   */
+  async displayUndoToast(message: string, duration = 3000): Promise<boolean> {
+    try {
+      const { ToastController } = await import('@ionic/angular/toast-controller');
+      const toast = await this.injector.get(ToastController).create({
+        message,
+        duration,
+        position: 'bottom',
+        cssClass: 'app-toast app-toast-bottom',
+        buttons: [{ text: UNDO, role: 'undo' }],
+      });
+      await toast.present();
+      return (await toast.onDidDismiss()).role === 'undo';
+    } catch (error: unknown) {
+      console.error('Toast failed', error);
+      return false;
+    }
+  }
 }
+
+/** The label of a toast's button that takes its action back. */
+export const UNDO = 'Undo';
