@@ -12,6 +12,8 @@ import { AppEventsLayer } from '../../core/platform/app-events.layer';
 import { User } from '../../core/records';
 import { StorageKeys } from '../../core/storage-keys';
 import { LocalService } from '../../shell/local.service';
+import { NavController } from '@ionic/angular/nav-controller';
+import { PushLayer, type PushMessage } from '../../core/platform/push.layer';
 import { By } from '@angular/platform-browser';
 import { NewsTabComponent } from '../news-tab/news-tab.component';
 import { MAX_TABS, NewsPage } from './news.page';
@@ -34,9 +36,13 @@ describe('NewsPage', () => {
   let backend: HttpTestingController;
   let resume: Subject<void>;
   let modals: { props: Record<string, unknown>; dismiss: () => void }[];
+  let received: Subject<PushMessage>;
+  let forwards: string[];
 
   beforeEach(async () => {
     localStorage.clear();
+    received = new Subject<PushMessage>();
+    forwards = [];
     resume = new Subject<void>();
     modals = [];
     TestBed.configureTestingModule({
@@ -48,6 +54,19 @@ describe('NewsPage', () => {
         provideHttpClientTesting(),
         ...deviceTestProviders(),
         { provide: AppEventsLayer, useValue: { resume$: resume, ready: () => Promise.resolve() } },
+        {
+          provide: PushLayer,
+          useValue: {
+            received$: received,
+            opened$: new Subject(),
+            init: async () => undefined,
+            getIds: async () => null,
+          },
+        },
+        {
+          provide: NavController,
+          useValue: { navigateForward: async (url: string) => (forwards.push(url), true) },
+        },
         {
           provide: ModalController,
           useValue: {
@@ -200,6 +219,24 @@ describe('NewsPage', () => {
     page = await rendered(fixture);
     expect(page.querySelector('app-offline-block')).toBeNull();
     expect(page.querySelectorAll('app-news-tab')).toHaveLength(2);
+  });
+
+  it('shows a bell with the count of unseen notifications, which opens the list', async () => {
+    const fixture = await open();
+    tabsRequest().flush(tabsReply(1));
+    let page = await rendered(fixture);
+    const bell = () => page.querySelector<HTMLButtonElement>('button.bell');
+    expect(bell()?.getAttribute('aria-label')).toBe('Notifications');
+    expect(bell()?.querySelector('.badge')).toBeNull();
+
+    received.next({ title: 'A', data: { id: 1, tabID: '1' } });
+    received.next({ title: 'B', data: { id: 2, tabID: '1' } });
+    page = await rendered(fixture);
+    expect(bell()?.getAttribute('aria-label')).toBe('Notifications, 2 unread');
+    expect(bell()?.querySelector('.badge')?.textContent?.trim()).toBe('2');
+
+    bell()?.click();
+    expect(forwards).toEqual(['/tabs/tabs/notifications']);
   });
 
   it('writes the region of the reader after the wordmark', async () => {

@@ -19,6 +19,7 @@ import {
   earthOutline,
   headsetOutline,
   imagesOutline,
+  notificationsOutline,
   ribbonOutline,
   scanCircleOutline,
 } from 'ionicons/icons';
@@ -26,7 +27,9 @@ import { finalize } from 'rxjs';
 import type { PushData } from '../../core/auth.service';
 import { AppEventsLayer } from '../../core/platform/app-events.layer';
 import type { NewsTab } from '../../core/records';
+import { NotificationService } from '../../core/news/notification.service';
 import { BasePage } from '../../shell/base.page';
+import { PageRoutes } from '../../shell/page-routes';
 import { LoaderComponent } from '../../shared/loader/loader.component';
 import { presentDetailsModal } from '../../shared/article-opener';
 import { LatestNewsComponent } from '../latest-news/latest-news.component';
@@ -97,6 +100,15 @@ export class NewsPage extends BasePage implements OnInit {
   /** The tab fetch failed and the device holds no tab list: the offline block offers a retry. */
   readonly errorMsg = signal(false);
 
+  private readonly notifications = inject(NotificationService);
+  /** How many notifications the reader has not seen, on the bell. */
+  protected readonly unreadCount = this.notifications.unreadCount;
+  /** The bell's name, with the count of unseen notifications. */
+  protected readonly bellName = computed(() => {
+    const count = this.unreadCount();
+    return count > 0 ? `Notifications, ${count} unread` : 'Notifications';
+  });
+
   /** The reader's region, shown after the wordmark. */
   protected readonly region = this.authService.getUser()?.reseller?.region_title ?? '';
   /** The strip's buttons: Top News, then one per tab with the icon of its position. */
@@ -121,6 +133,7 @@ export class NewsPage extends BasePage implements OnInit {
       earthOutline,
       atCircleOutline,
       ribbonOutline,
+      notificationsOutline,
     });
     this.destroyRef.onDestroy(() => this.stopScroll());
   }
@@ -177,6 +190,11 @@ export class NewsPage extends BasePage implements OnInit {
           this.errorMsg.set(tabs.length === 0);
         },
       });
+  }
+
+  /** Opens the notifications list. */
+  openNotifications(): void {
+    void this.pushPage(PageRoutes.NOTIFICATIONS_PAGE);
   }
 
   /** Shows page `k`, animated. */
