@@ -48,5 +48,5 @@ export const OFFLINE_TEXT =
 export class OfflineBlockComponent {
   protected readonly text = OFFLINE_TEXT;
   /** The reader asked to load again. */
-  readonly retry = output<void>();
+  readonly retry = output();
 }
