@@ -120,11 +120,11 @@ describe('MyNewsPage', () => {
     expect(cards()).toBe(CARD_BATCH);
   });
 
-  it('shows the news of every tab when no topic is followed, with no invitation above them', () => {
+  it('invites to follow topics in place of the news of every tab when no topic is followed, never above them', () => {
     const { text } = open();
     backend.expectOne(tabForm(1)).flush(newsPage(1, 1));
-    expect(text()).not.toContain('Follow New Topics');
-    expect(text()).toContain('Article 1');
+    expect(text()).toContain('Follow New Topics');
+    expect(text()).not.toContain('Article 1');
   });
 
   it.each([
@@ -163,10 +163,13 @@ describe('MyNewsPage', () => {
   );
 
   it('keeps the loaded news when a later page fails, with the offline block under them', () => {
+    TestBed.inject(TopicService).add(CARDIO, false);
     const { page, text } = open();
-    backend.expectOne(tabForm(1)).flush(newsPage(1, 1, 2));
+    const pairs = '&categories[0][0]=1&categories[0][1]=5';
+    backend.expectOne(topicsForm(1, pairs)).flush(newsPage(1, 1, 2));
     page.onScrollDown();
-    backend.expectOne(tabForm(2)).error(new ProgressEvent('error'));
+    backend.expectOne(topicsForm(2, pairs)).error(new ProgressEvent('error'));
+    expect(text()).toContain('Article 2');
     expect(page.result().data.map((item) => item.id)).toEqual([1, 2]);
     expect(text()).toContain("It's seems you are offline");
     expect(text()).not.toContain('Follow New Topics');

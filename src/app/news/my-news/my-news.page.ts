@@ -59,13 +59,21 @@ export class MyNewsPage extends BasePage implements OnInit {
   readonly batches = new CardBatches(computed(() => this.result().data));
   /** The last request failed: the offline block shows, with "RETRY". */
   readonly errorMsg = signal(false);
+  /** Whether the last request was made while no topic was followed. */
+  readonly followsNone = signal(false);
   /**
-   * The invitation to follow topics shows, once nothing is loading, when the reply brought no
-   * news: never above a list of news, and never for a failed request, which is told as such.
+   * The invitation to follow topics shows, once nothing is loading, when no topic is followed
+   * (in place of the news of every tab, which the backend gives then) or when the followed
+   * topics brought no news: never above a list, and never for a failed request.
    */
   readonly showNoTopics = computed(
-    () => !this.isLoading() && !this.errorMsg() && this.result().data.length === 0,
+    () =>
+      !this.isLoading() &&
+      !this.errorMsg() &&
+      (this.followsNone() || this.result().data.length === 0),
   );
+  /** The cards shown: none while the invitation stands in for them. */
+  readonly shownCards = computed(() => (this.followsNone() ? [] : this.batches.shown()));
   /** The reader's region beside the wordmark, or "" without a user or reseller. */
   readonly region = signal('');
   protected readonly placeholders = [0, 1, 2];
@@ -103,6 +111,7 @@ export class MyNewsPage extends BasePage implements OnInit {
   loadMore(word = '', refresher?: { complete(): unknown }): void {
     if (this.isLoading() && word === '') return;
     const categories = this.newsService.getMyNewsCategories();
+    this.followsNone.set(categories.length === 0);
     const tabId = this.myNewsTabId();
     if (categories.length === 0 && tabId === null) {
       // No followed topics and no My News tab known yet: there is nothing to ask for.
