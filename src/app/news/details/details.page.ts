@@ -519,8 +519,7 @@ export class DetailsPage extends BasePage implements OnInit, AfterViewInit {
    */
   private closeModal(): void {
     const modal = this.host.nativeElement.closest('ion-modal') as
-      | (HTMLElement & { dismiss(): Promise<boolean> })
-      | null;
+      (HTMLElement & { dismiss(): Promise<boolean> }) | null;
     if (!modal) {
       void this.modalCtrl.dismiss().catch(() => false);
       return;
