@@ -167,10 +167,3 @@ test('starting offline without a cached tab list shows the header and the offlin
   await expect(stripButton(page, 'Top News')).toBeVisible();
   await expect(offline).toHaveCount(0);
 });
-  await expect(page.getByRole('heading', { name: /^Orvia VEXA/ })).toBeVisible();
-  await expect(page.getByRole('progressbar', { name: 'Loading' })).toHaveCount(0);
-  await expect(strip(page)).toHaveCount(0);
-  await expect(page.locator('app-swipe-pages')).toHaveCount(0);
-  await expect(page.locator('ion-toast')).toHaveCount(0);
-  await gates.checkScreen('News home without tabs');
-});
