@@ -11,7 +11,7 @@ import {
   swipeToNext,
   swipeToPrevious,
 } from './home-support';
-import { fault, resetBackend } from './support';
+import { control, fault, resetBackend } from './support';
 
 test.beforeEach(resetBackend);
 
@@ -162,7 +162,8 @@ test('starting offline without a cached tab list shows the header and the offlin
   await expect(offline).toContainText("It's seems you are offline");
   await gates.checkScreen('News home without tabs');
 
-  await resetBackend();
+  // The backend answers again (the session stays as it was).
+  await control('DELETE', '/__test/faults');
   await offline.getByRole('button', { name: 'RETRY' }).click();
   await expect(stripButton(page, 'Top News')).toBeVisible();
   await expect(offline).toHaveCount(0);
