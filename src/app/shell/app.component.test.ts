@@ -106,7 +106,13 @@ describe('AppComponent start-up', () => {
             isNative: () => true,
           },
         },
-        { provide: ToastService, useValue: { displayToast: (m: string) => device.toasts.push(m) } },
+        {
+          provide: ToastService,
+          useValue: {
+            displayToast: (m: string) => device.toasts.push(m),
+            dismissShown: () => undefined,
+          },
+        },
         {
           provide: VersionService,
           useFactory: () => {

@@ -63,6 +63,7 @@ describe('Topics manager lists', () => {
               toasts.push(m);
               return undo;
             },
+            dismissShown: () => undefined,
           },
         },
       ],
