@@ -8,6 +8,7 @@
 const FEATURE_NAMES = 'news|library|account|settings';
 const FEATURES = `(${FEATURE_NAMES})`;
 const RUNTIME = { dependencyTypesNot: ['type-only'] };
+const TEST_BEDS = '/testing$';
 
 /** @type {import('dependency-cruiser').IConfiguration} */
 module.exports = {
@@ -21,11 +22,13 @@ module.exports = {
     },
     {
       name: 'no-folder-circular',
-      comment: 'Two folders that import each other are one piece cut in two.',
+      comment:
+        'Two folders that import each other are one piece cut in two. The test beds in testing/ ' +
+        'fake the layers of the folders whose tests use them, so they are left out.',
       severity: 'error',
       scope: 'folder',
-      from: {},
-      to: { circular: true },
+      from: { pathNot: TEST_BEDS },
+      to: { circular: true, pathNot: TEST_BEDS },
     },
     {
       name: 'no-cross-feature',
