@@ -1,5 +1,5 @@
 import type { Page, Response } from '@playwright/test';
-import { environment } from '../src/environments/environment';
+import { EndpointPaths } from '../src/app/core/endpoints';
 import { SHOWCASE_ARTICLES } from '../server/src/seed';
 import { expect, test } from './fixture';
 import { SEEDED_TABS, signInToHome, stripButton } from './home-support';
@@ -8,7 +8,7 @@ import { resetBackend, sendPush } from './support';
 
 test.beforeEach(resetBackend);
 
-const TAB_NEWS_PATH = environment.paths.TAB_NEWS.split('?')[0];
+const TAB_NEWS_PATH = EndpointPaths.TAB_NEWS.split('?')[0];
 
 /** This browser's push device id. */
 async function deviceIdOf(page: Page): Promise<string> {
