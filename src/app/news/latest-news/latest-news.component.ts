@@ -1,8 +1,6 @@
 import { Component, DestroyRef, ElementRef, inject, signal, viewChild } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
-import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
@@ -11,7 +9,7 @@ import { AmberSlider, SlideRecord, createSlider } from '../../library/slider/amb
 import { BasePage } from '../../shell/base.page';
 import { PageRoutes } from '../../shell/page-routes';
 import { openDocument } from '../article-opener';
-import { NewsItemComponent } from '../news-item/news-item.component';
+import { ArticleListComponent } from '../../shared/article-list/article-list.component';
 import type { Slide } from '../news.service';
 import type { Completable } from '../news-tab/news-tab.component';
 import { ArticleSequenceService } from '../article-sequence.service';
@@ -60,15 +58,7 @@ function listOf<T>(reply: unknown): T[] {
  */
 @Component({
   selector: 'app-latest-news',
-  imports: [
-    IonContent,
-    IonRefresher,
-    IonRefresherContent,
-    IonSpinner,
-    IonInfiniteScroll,
-    IonInfiniteScrollContent,
-    NewsItemComponent,
-  ],
+  imports: [IonContent, IonRefresher, IonRefresherContent, IonSpinner, ArticleListComponent],
   templateUrl: './latest-news.component.html',
   styleUrl: './latest-news.component.scss',
 })
@@ -176,11 +166,6 @@ export class LatestNewsComponent extends BasePage {
 
   /** The refresher of a pull-to-refresh event. */
   protected refresherOf(event: Event): Completable {
-    return event.target as unknown as Completable;
-  }
-
-  /** The infinite-scroll trigger of a scroll event. */
-  protected triggerOf(event: Event): Completable {
     return event.target as unknown as Completable;
   }
 }

@@ -3,9 +3,6 @@ import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
-import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
-import { IonSkeletonText } from '@ionic/angular/ion-skeleton-text';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
@@ -15,7 +12,7 @@ import { TopicService } from '../../library/topic.service';
 import { documentOf } from '../article-opener';
 import { BasePage } from '../../shell/base.page';
 import { PageRoutes } from '../../shell/page-routes';
-import { NewsItemComponent } from '../news-item/news-item.component';
+import { ArticleListComponent } from '../../shared/article-list/article-list.component';
 import type { NewsQuery } from '../news.service';
 import { ArticleSequenceService } from '../article-sequence.service';
 import { CardBatches } from '../card-batches';
@@ -35,10 +32,7 @@ function startResult(): Pagination {
     IonContent,
     IonButton,
     IonSpinner,
-    IonSkeletonText,
-    IonInfiniteScroll,
-    IonInfiniteScrollContent,
-    NewsItemComponent,
+    ArticleListComponent,
   ],
   templateUrl: './my-news.page.html',
   styleUrl: './my-news.page.scss',
@@ -47,7 +41,7 @@ export class MyNewsPage extends BasePage implements OnInit {
   private readonly articleSequence = inject(ArticleSequenceService);
   private readonly topicService = inject(TopicService);
   private readonly destroyRef = inject(DestroyRef);
-  private readonly infiniteScroll = viewChild(IonInfiniteScroll);
+  private readonly articleList = viewChild(ArticleListComponent);
 
   /** The pages loaded so far. */
   readonly result = signal<Pagination>(startResult());
@@ -66,7 +60,6 @@ export class MyNewsPage extends BasePage implements OnInit {
   );
   /** The reader's region beside the wordmark, or "" without a user or reseller. */
   readonly region = signal('');
-  protected readonly placeholders = [0, 1, 2];
 
   ngOnInit(): void {
     this.initComponent();
@@ -136,7 +129,7 @@ export class MyNewsPage extends BasePage implements OnInit {
   onScrollDown(): void {
     if (this.batches.hasMore()) {
       this.batches.showMore();
-      void this.infiniteScroll()?.complete();
+      this.articleList()?.completeLoad();
       return;
     }
     this.loadMore();
@@ -158,11 +151,6 @@ export class MyNewsPage extends BasePage implements OnInit {
     void this.pushPage(PageRoutes.DETAILS_PAGE, { state: { id: item.id, type: 'medical' } });
   }
 
-  /** Tracks an article by its position and id. */
-  protected itemKey(index: number, item: NewsItem): string {
-    return `${index}:${String(item.id)}`;
-  }
-
   /**
    * The My News tab's id: the one the News home stored, else the one of this run's tab list,
    * else the one of the cached list (the home may not have its tabs yet), else null.
@@ -178,7 +166,7 @@ export class MyNewsPage extends BasePage implements OnInit {
 
   private endLoad(refresher?: { complete(): unknown }): void {
     this.isLoading.set(false);
-    void this.infiniteScroll()?.complete();
+    this.articleList()?.completeLoad();
     void refresher?.complete();
   }
 }

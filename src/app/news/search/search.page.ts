@@ -2,10 +2,7 @@ import { Component, HostListener, inject, signal } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
-import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
 import { IonSearchbar } from '@ionic/angular/ion-searchbar';
-import { IonSkeletonText } from '@ionic/angular/ion-skeleton-text';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { alertCircleOutline, search } from 'ionicons/icons';
@@ -13,7 +10,7 @@ import type { Identifier, NewsItem } from '../../core/records';
 import { openDocument } from '../article-opener';
 import { BasePage } from '../../shell/base.page';
 import { PageRoutes } from '../../shell/page-routes';
-import { NewsItemComponent } from '../news-item/news-item.component';
+import { ArticleListComponent } from '../../shared/article-list/article-list.component';
 import { ArticleSequenceService } from '../article-sequence.service';
 import { CardBatches } from '../card-batches';
 
@@ -33,17 +30,7 @@ function isTextEntry(element: Element | null): element is HTMLElement {
 /** Free-text search over the whole news archive; the results of the last reply are shown. */
 @Component({
   selector: 'app-search',
-  imports: [
-    IonHeader,
-    IonToolbar,
-    IonSearchbar,
-    IonContent,
-    IonIcon,
-    IonSkeletonText,
-    IonInfiniteScroll,
-    IonInfiniteScrollContent,
-    NewsItemComponent,
-  ],
+  imports: [IonHeader, IonToolbar, IonSearchbar, IonContent, IonIcon, ArticleListComponent],
   templateUrl: './search.page.html',
   styleUrl: './search.page.scss',
 })
@@ -58,7 +45,6 @@ export class SearchPage extends BasePage {
   /** The results whose cards are built: a long reply is built a batch at a time. */
   readonly batches = new CardBatches(this.items);
   protected readonly settleMs = SEARCH_SETTLE_MS;
-  protected readonly placeholders = [0, 1, 2];
   protected readonly isEmptyOrSpaces = isEmptyOrSpaces;
 
   constructor() {
@@ -127,11 +113,6 @@ export class SearchPage extends BasePage {
   /** The field's settled value. */
   protected onSettled(value: string | null | undefined): void {
     this.keyWord.set(value ?? '');
-  }
-
-  /** The infinite-scroll trigger of a scroll event. */
-  protected triggerOf(event: Event): { complete(): unknown } {
-    return event.target as unknown as { complete(): unknown };
   }
 
   /** The field's text at each change. */
