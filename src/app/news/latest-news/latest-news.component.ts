@@ -5,15 +5,15 @@ import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { isRecord, type NewsItem } from '../../core/records';
-import { AmberSlider, SlideRecord, createSlider } from '../../library/slider/amber-slider';
+import { AmberSlider, SlideRecord, createSlider } from '../../shared/slider/amber-slider';
 import { BasePage } from '../../shell/base.page';
 import { PageRoutes } from '../../shell/page-routes';
-import { openDocument } from '../article-opener';
+import { openDocument } from '../../shared/article-opener';
 import { ArticleListComponent } from '../../shared/article-list/article-list.component';
-import type { Slide } from '../news.service';
+import type { Slide } from '../../core/news/news.service';
 import type { Completable } from '../news-tab/news-tab.component';
-import { ArticleSequenceService } from '../article-sequence.service';
-import { CardBatches } from '../card-batches';
+import { ArticleSequenceService } from '../../core/news/article-sequence.service';
+import { CardBatches } from '../../shared/card-batches';
 
 /** Waits before a pull-to-refresh reloads, in ms. */
 export const LATEST_REFRESH_MS = 150;

@@ -5,7 +5,7 @@ import { provideRouter } from '@angular/router';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { deviceTestProviders } from '../../core/testing/device-test-providers';
 import type { NewsItem } from '../../core/records';
-import { CardBatches } from '../../news/card-batches';
+import { CardBatches } from '../card-batches';
 import { ArticleListComponent, CardExtraDirective } from './article-list.component';
 import { WINDOW_CARDS } from './card-window';
 

@@ -22,8 +22,8 @@ import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
 import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
 import { IonSkeletonText } from '@ionic/angular/ion-skeleton-text';
 import type { NewsItem } from '../../core/records';
-import { CardBatches } from '../../news/card-batches';
-import { NewsItemComponent, type TopLayout } from '../../news/news-item/news-item.component';
+import { CardBatches } from '../card-batches';
+import { NewsItemComponent, type TopLayout } from '../news-item/news-item.component';
 import {
   CARDS_BEFORE,
   type CardWindow,

@@ -12,12 +12,12 @@ import {
   ArticleListComponent,
   CardExtraDirective,
 } from '../../../shared/article-list/article-list.component';
-import { CardBatches } from '../../../news/card-batches';
+import { CardBatches } from '../../../shared/card-batches';
 import { BasePage } from '../../../shell/base.page';
 import { PageRoutes } from '../../../shell/page-routes';
-import { FavoriteService } from '../../favorite.service';
-import { SavedCopyService } from '../../saved-copy.service';
-import { ArticleSequenceService } from '../../../news/article-sequence.service';
+import { FavoriteService } from '../../../core/library/favorite.service';
+import { SavedCopyService } from '../../../core/library/saved-copy.service';
+import { ArticleSequenceService } from '../../../core/news/article-sequence.service';
 
 /** How long the pull-to-refresh of the favourites shows before the list is read, in ms. */
 export const FAVORITES_REFRESH_MS = 50;
