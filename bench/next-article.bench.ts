@@ -137,7 +137,7 @@ export async function runNextArticleBench(): Promise<void> {
     const prefetched = page.waitForResponse((r) =>
       isDetailsOf(r.url(), (readable[1] as Result).id),
     );
-    await page.locator('app-search .card[role="button"]').nth(results.indexOf(first)).click();
+    await page.locator('app-search button.card').nth(results.indexOf(first)).click();
     await page.waitForFunction(
       (title) => document.querySelector('app-details h1.article-title')?.textContent === title,
       first.title,
