@@ -308,6 +308,16 @@ async function scrollList(browser: Browser, size: number): Promise<void> {
   await cdp.send('HeapProfiler.enable');
   await cdp.send('HeapProfiler.collectGarbage');
   const before = (await cdp.send('Runtime.getHeapUsage')).usedSize;
+  // The list keeps every loaded item whole; their replies' size tells how much of the growth is
+  // the items themselves.
+  let replyBytes = 0;
+  page.on('response', (response) => {
+    if (!response.url().includes('/api/tab-news?')) return;
+    response.body().then(
+      (body) => (replyBytes += body.length),
+      () => undefined,
+    );
+  });
   const cards = await loadCards(page, size);
   await cdp.send('HeapProfiler.collectGarbage');
   const after = (await cdp.send('Runtime.getHeapUsage')).usedSize;
@@ -321,7 +331,7 @@ async function scrollList(browser: Browser, size: number): Promise<void> {
     `home: tab list scrolled to ${cards} cards: ${inDom[0]} cards and ${inDom[1]} elements in ` +
       `the DOM (aim <= 300 cards); JS heap after a GC ${fixed(before / 1048576, 1)} MB -> ` +
       `${fixed(after / 1048576, 1)} MB, growth ${fixed((after - before) / 1048576, 1)} MB ` +
-      `(aim <= 10 MB)`,
+      `(aim <= 10 MB), with ${fixed(replyBytes / 1048576, 1)} MB of JSON loaded for it`,
   );
   record({ area, figure: 'cards in the DOM', app: inDom[0], format: count, goal: { atMost: 300 } });
   record({
