@@ -132,6 +132,8 @@ export class ArticleListComponent implements RowMeasure {
   readonly loading = input(false);
   /** What the placeholder rows stand for, for a screen reader; unnamed ones are hidden. */
   readonly loadingLabel = input('');
+  /** A class each card's row bears besides its own, for the screen's styles. */
+  readonly rowClass = input('');
   /** What the list is, for a screen reader. */
   readonly label = input('');
   /**

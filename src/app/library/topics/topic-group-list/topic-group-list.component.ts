@@ -25,7 +25,7 @@ const ACTION_WORDS: Readonly<Record<TopicAction, { verb: string; all: string }>>
   selector: 'app-topic-group-list',
   imports: [IonCard, IonCardHeader, IonButton, IonList, IonItem, IonLabel, IonIcon],
   templateUrl: './topic-group-list.component.html',
-  styleUrl: '../topics-list.scss',
+  styleUrl: './topic-group-list.component.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class TopicGroupListComponent {
