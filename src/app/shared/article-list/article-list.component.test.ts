@@ -1,4 +1,11 @@
-import { Component, signal } from '@angular/core';
+import {
+  CUSTOM_ELEMENTS_SCHEMA,
+  Component,
+  Directive,
+  ElementRef,
+  inject,
+  signal,
+} from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { provideHttpClient } from '@angular/common/http';
 import { provideRouter } from '@angular/router';
@@ -11,24 +18,48 @@ import { WINDOW_CARDS } from './card-window';
 
 const article = (k: number): NewsItem => ({ id: k, title: `Article ${k}`, style: 1, date: '' });
 
-@Component({
-  imports: [ArticleListComponent, CardExtraDirective],
-  template: `
-    <app-article-list [batches]="batches" [loading]="loading()" (open)="opened.push($event)">
-      <ng-template appCardExtra let-item let-index="index">
-        <span class="extra">{{ index }}:{{ item.title }}</span>
-      </ng-template>
-      <p listEmpty class="nothing">Nothing here</p>
-      <p class="after">After the cards</p>
-    </app-article-list>
-  `,
-})
-class HostComponent {
+/** Stands for the toolkit's content element: its own element is what scrolls. */
+@Directive({ selector: 'ion-content[appScrolled]' })
+class ScrolledDirective {
+  constructor() {
+    const element = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
+    Object.assign(element, { getScrollElement: async () => element });
+  }
+}
+
+const LIST = `
+  <app-article-list [batches]="batches" [loading]="loading()" (open)="opened.push($event)">
+    <ng-template appCardExtra let-item let-index="index">
+      <span class="extra">{{ index }}:{{ item.title }}</span>
+    </ng-template>
+    <p listEmpty class="nothing">Nothing here</p>
+    <p class="after">After the cards</p>
+  </app-article-list>
+`;
+
+const SCROLLED_LIST = `<ion-content appScrolled>${LIST}</ion-content>`;
+
+abstract class ListHost {
   readonly items = signal<NewsItem[]>([]);
   readonly loading = signal(false);
   readonly batches = new CardBatches(this.items, Infinity);
   readonly opened: NewsItem[] = [];
 }
+
+/** The list in a scrolled content, as every screen shows it. */
+@Component({
+  imports: [ArticleListComponent, CardExtraDirective, ScrolledDirective],
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
+  template: SCROLLED_LIST,
+})
+class HostComponent extends ListHost {}
+
+/** The list with no scrolled content around it. */
+@Component({
+  imports: [ArticleListComponent, CardExtraDirective],
+  template: LIST,
+})
+class BareHostComponent extends ListHost {}
 
 describe('ArticleListComponent', () => {
   let fixture: ComponentFixture<HostComponent>;
@@ -56,6 +87,8 @@ describe('ArticleListComponent', () => {
   }
 
   const rows = () => Array.from(element.querySelectorAll<HTMLElement>('[role="listitem"]'));
+  const buttonOf = (row: HTMLElement | undefined) =>
+    row?.querySelector('button') as HTMLButtonElement;
   const positions = () => rows().map((row) => Number(row.getAttribute('aria-posinset')));
 
   it('shows each article as a button that opens it, in a list that tells its size', async () => {
@@ -99,7 +132,7 @@ describe('ArticleListComponent', () => {
     });
 
     it('builds the next card before Tab moves on from the last one built, and the one before on Shift+Tab', async () => {
-      const last = rows().at(-1)!.querySelector('button')!;
+      const last = buttonOf(rows().at(-1));
       last.focus();
       last.dispatchEvent(new KeyboardEvent('keydown', { key: 'Tab', bubbles: true }));
       // Built synchronously: the browser moves the focus right after the key's handlers.
@@ -110,37 +143,64 @@ describe('ArticleListComponent', () => {
       const first = rows()[0];
       const before = Number(first.getAttribute('aria-posinset')) - 1;
       expect(before).toBeGreaterThan(0);
-      first
-        .querySelector('button')!
-        .dispatchEvent(new KeyboardEvent('keydown', { key: 'Tab', shiftKey: true, bubbles: true }));
+      buttonOf(first).dispatchEvent(
+        new KeyboardEvent('keydown', { key: 'Tab', shiftKey: true, bubbles: true }),
+      );
       expect(positions()).toContain(before);
       await fixture.whenStable();
       expect(positions().length).toBeLessThanOrEqual(WINDOW_CARDS + 1);
     });
 
-    it('keeps the focused card built when the window moves away from it', async () => {
-      const focused = rows()[4].querySelector('button')!;
-      focused.focus();
-      // Tab pressed far below the focus moves the window past it.
-      const last = rows().at(-1)!.querySelector('button')!;
-      last.dispatchEvent(new KeyboardEvent('keydown', { key: 'Tab', bubbles: true }));
+    /** Scrolls the content until the top of the list lies `offset` pixels above its top. */
+    async function scrollTo(offset: number): Promise<void> {
+      const cards = element.querySelector('.cards') as HTMLElement;
+      cards.getBoundingClientRect = () => ({ top: -offset }) as DOMRect;
+      element.querySelector('ion-content')?.dispatchEvent(new Event('scroll'));
+      vi.advanceTimersToNextFrame();
       await fixture.whenStable();
-      expect(positions()).toContain(5);
-      expect(positions()).not.toContain(6);
-      expect(document.activeElement).toBe(focused);
-      expect(element.querySelectorAll('.gap')).toHaveLength(3);
+    }
 
-      // Once the focus leaves the list the card may go.
-      const outside = document.createElement('button');
-      document.body.append(outside);
-      outside.focus();
-      await fixture.whenStable();
-      expect(positions()).not.toContain(5);
-      outside.remove();
+    it('follows the reader down and back up, keeping the focused card built', async () => {
+      const focused = buttonOf(rows()[4]);
+      focused.focus();
+      vi.useFakeTimers({ toFake: ['requestAnimationFrame'] });
+      try {
+        // Cards not yet measured count as 110 pixels tall: this is card 121 at the top.
+        await scrollTo(110 * 120 + 10);
+        const shown = positions();
+        expect(shown).toContain(121);
+        expect(shown).not.toContain(count);
+        expect(shown.length).toBeLessThanOrEqual(WINDOW_CARDS + 1);
+        expect(shown).toContain(5);
+        expect(shown).not.toContain(6);
+        expect(document.activeElement).toBe(focused);
+        expect(element.querySelectorAll('.gap')).toHaveLength(3);
+
+        // Once the focus leaves the list the card may go.
+        const outside = document.createElement('button');
+        document.body.append(outside);
+        outside.focus();
+        await fixture.whenStable();
+        expect(positions()).not.toContain(5);
+        outside.remove();
+
+        await scrollTo(0);
+        expect(positions()[0]).toBe(1);
+      } finally {
+        vi.useRealTimers();
+      }
+    });
+
+    it('builds every card while it has no scrolled content to follow', async () => {
+      const bare = TestBed.createComponent(BareHostComponent);
+      bare.componentInstance.items.set(host.items());
+      await bare.whenStable();
+      const built = (bare.nativeElement as HTMLElement).querySelectorAll('[role="listitem"]');
+      expect(built).toHaveLength(count);
     });
 
     it('starts over from the top when the list is replaced by a short one', async () => {
-      const last = rows().at(-1)!.querySelector('button')!;
+      const last = buttonOf(rows().at(-1));
       last.dispatchEvent(new KeyboardEvent('keydown', { key: 'Tab', bubbles: true }));
       await show(4);
       expect(positions()).toEqual([1, 2, 3, 4]);

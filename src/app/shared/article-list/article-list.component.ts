@@ -173,9 +173,16 @@ export class ArticleListComponent implements RowMeasure {
   /** How many articles the list holds, built or not. */
   protected readonly total = computed(() => this.batches().total());
 
-  /** The built cards' window, fitted to the list as it is now. */
+  /** Whether the list follows the scrolling of the content it lies in. */
+  private readonly following = signal(false);
+
+  /**
+   * The built cards' window, fitted to the list as it is now. Until the list follows a scrolled
+   * content, it cannot tell the reader's place, and builds every card it may.
+   */
   private readonly built = computed(() => {
     const count = this.shown().length;
+    if (!this.following()) return { start: 0, end: count };
     const window = this.window();
     // A list that shrank, or grew while its window held all of it, is built around the place.
     const partial = window.end - window.start < Math.min(count, WINDOW_CARDS);
@@ -277,14 +284,16 @@ export class ArticleListComponent implements RowMeasure {
 
   /** Measures the rows and follows the scrolling of the content the list lies in. */
   private async follow(destroyRef: DestroyRef): Promise<void> {
-    if (typeof ResizeObserver === 'undefined') return;
     const content = this.host.closest('ion-content') as ScrollHost | null;
     if (typeof content?.getScrollElement !== 'function') return;
-    this.resizes = new ResizeObserver((entries) => this.measured(entries));
-    for (const row of this.rows.keys()) this.resizes.observe(row);
+    if (typeof ResizeObserver !== 'undefined') {
+      this.resizes = new ResizeObserver((entries) => this.measured(entries));
+      for (const row of this.rows.keys()) this.resizes.observe(row);
+    }
     const scroller = await content.getScrollElement();
     if (destroyRef.destroyed) return;
     this.scroller = scroller;
+    this.following.set(true);
     const onScroll = () => this.schedulePlace();
     scroller.addEventListener('scroll', onScroll, { passive: true });
     destroyRef.onDestroy(() => scroller.removeEventListener('scroll', onScroll));

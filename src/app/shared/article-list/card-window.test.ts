@@ -27,10 +27,15 @@ describe('card window', () => {
   });
 
   it.each([
-    ['a move smaller than a step', { start: 100, end: 300 }, 100 + WINDOW_STEP - 1, false],
-    ['a move of a step', { start: 100, end: 300 }, 100 + WINDOW_STEP, true],
-    ['a move back of a step', { start: 100, end: 300 }, 100 - WINDOW_STEP, true],
-    ['a small move that reaches the top', { start: 5, end: 205 }, 0, true],
+    [
+      'a move smaller than a step',
+      { start: 100, end: 100 + WINDOW_CARDS },
+      100 + WINDOW_STEP - 1,
+      false,
+    ],
+    ['a move of a step', { start: 100, end: 100 + WINDOW_CARDS }, 100 + WINDOW_STEP, true],
+    ['a move back of a step', { start: 100, end: 100 + WINDOW_CARDS }, 100 - WINDOW_STEP, true],
+    ['a small move that reaches the top', { start: 5, end: 5 + WINDOW_CARDS }, 0, true],
   ])('follows %s', (_, current, nextStart, moves) => {
     const next = { start: nextStart, end: nextStart + WINDOW_CARDS };
     expect(windowMoves(current, next, 5000)).toBe(moves);

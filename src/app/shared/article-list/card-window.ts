@@ -1,12 +1,12 @@
 /** How many cards a list keeps built around the reader's place. */
-export const WINDOW_CARDS = 200;
+export const WINDOW_CARDS = 80;
 /** Of those, how many lie before the first card in view: the rest lie in view and after it. */
-export const CARDS_BEFORE = 60;
+export const CARDS_BEFORE = 25;
 /**
  * How far, in cards, the reader's place moves before the window follows. Following in steps
  * builds a few cards at a time rather than one on every frame of a scroll.
  */
-export const WINDOW_STEP = 20;
+export const WINDOW_STEP = 10;
 
 /** The built cards of a list: positions `start` (included) to `end` (excluded). */
 export interface CardWindow {
