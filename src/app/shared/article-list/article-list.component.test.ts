@@ -24,6 +24,8 @@ class ScrolledDirective {
   constructor() {
     const element = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
     Object.assign(element, { getScrollElement: async () => element });
+    // Laid out as on a phone, whose screen shows about eight cards.
+    Object.defineProperty(element, 'clientHeight', { value: 844 });
   }
 }
 
@@ -54,7 +56,7 @@ abstract class ListHost {
 })
 class HostComponent extends ListHost {}
 
-/** The list with no scrolled content around it. */
+/** The list with no scrolled content around it, or one not laid out. */
 @Component({
   imports: [ArticleListComponent, CardExtraDirective],
   template: LIST,

@@ -178,7 +178,7 @@ export class ArticleListComponent implements RowMeasure {
 
   /**
    * The built cards' window, fitted to the list as it is now. Until the list follows a scrolled
-   * content, it cannot tell the reader's place, and builds every card it may.
+   * content that is laid out, it cannot tell the reader's place, and builds every card it may.
    */
   private readonly built = computed(() => {
     const count = this.shown().length;
@@ -293,7 +293,6 @@ export class ArticleListComponent implements RowMeasure {
     const scroller = await content.getScrollElement();
     if (destroyRef.destroyed) return;
     this.scroller = scroller;
-    this.following.set(true);
     const onScroll = () => this.schedulePlace();
     scroller.addEventListener('scroll', onScroll, { passive: true });
     destroyRef.onDestroy(() => scroller.removeEventListener('scroll', onScroll));
@@ -329,7 +328,13 @@ export class ArticleListComponent implements RowMeasure {
     const cards = this.cardsElement()?.nativeElement;
     const scroller = this.scroller;
     const count = this.shown().length;
-    if (!cards || !scroller || count === 0) return;
+    if (!scroller) return;
+    // A content that is not laid out shows no place to follow, until it is.
+    if (!this.following()) {
+      if (scroller.clientHeight === 0) return;
+      this.following.set(true);
+    }
+    if (!cards || count === 0) return;
     const offset = scroller.getBoundingClientRect().top - cards.getBoundingClientRect().top;
     const first = cardAt(offset, count, (index) => this.heightOf(index));
     const next = windowAround(first, count);
