@@ -126,6 +126,8 @@ export class ArticleListComponent implements RowMeasure {
   readonly top5 = input<TopLayout | undefined>(undefined);
   /** The first card is the first thing the screen shows: its picture loads at once. */
   readonly eagerFirst = input(false);
+  /** The pictures' addresses are not settled yet: the cards hold their places with blanks. */
+  readonly pictureWaits = input(false);
   /** Whether the cards are drawn at all; the rest of the list shows either way. */
   readonly drawn = input(true);
   /** Whether a load runs while the list is empty: placeholder rows stand for the cards. */
