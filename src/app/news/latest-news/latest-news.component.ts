@@ -7,6 +7,7 @@ import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { isRecord, type NewsItem } from '../../core/records';
 import { AmberSlider, SlideRecord, createSlider } from '../../shared/slider/amber-slider';
 import { BasePage } from '../../shell/base.page';
+import { OfflineBlockComponent } from '../../shared/offline-block/offline-block.component';
 import { PageRoutes } from '../../shell/page-routes';
 import { openDocument } from '../../shared/article-opener';
 import { ArticleListComponent } from '../../shared/article-list/article-list.component';
@@ -58,7 +59,14 @@ function listOf<T>(reply: unknown): T[] {
  */
 @Component({
   selector: 'app-latest-news',
-  imports: [IonContent, IonRefresher, IonRefresherContent, IonSpinner, ArticleListComponent],
+  imports: [
+    IonContent,
+    IonRefresher,
+    IonRefresherContent,
+    IonSpinner,
+    ArticleListComponent,
+    OfflineBlockComponent,
+  ],
   templateUrl: './latest-news.component.html',
   styleUrl: './latest-news.component.scss',
 })
@@ -75,6 +83,8 @@ export class LatestNewsComponent extends BasePage {
   readonly sliderData = signal<Slide[]>([]);
   /** No reply has arrived yet. */
   readonly isLoading = signal(true);
+  /** The last top news request failed: the offline block shows in place of an endless spinner. */
+  readonly errorMsg = signal(false);
   /** The slider shown, once a slider reply brought slides. */
   slider: AmberSlider | null = null;
 
@@ -89,7 +99,7 @@ export class LatestNewsComponent extends BasePage {
     this.getNews();
   }
 
-  /** Fetches the top news; a failure changes nothing. */
+  /** Fetches the top news; a failure keeps the cards shown and tells it with the offline block. */
   getNews(refresher?: Completable): void {
     this.newsService
       .getTop5()
@@ -100,9 +110,21 @@ export class LatestNewsComponent extends BasePage {
           this.batches.restart();
           this.news.set(listOf<NewsItem>(reply));
           this.isLoading.set(false);
+          this.errorMsg.set(false);
         },
-        error: () => refresher?.complete(),
+        error: () => {
+          refresher?.complete();
+          this.isLoading.set(false);
+          this.errorMsg.set(true);
+        },
       });
+  }
+
+  /** "RETRY": the top news again, with the spinner while it loads. */
+  retry(): void {
+    this.errorMsg.set(false);
+    if (this.news().length === 0) this.isLoading.set(true);
+    this.getNews();
   }
 
   /** The reader scrolled to the end of the built cards: the next batch of the top news. */

@@ -128,7 +128,10 @@ export class ArticleListComponent implements RowMeasure {
   readonly eagerFirst = input(false);
   /** The pictures' addresses are not settled yet: the cards hold their places with blanks. */
   readonly pictureWaits = input(false);
-  /** Whether the cards are drawn at all; the rest of the list shows either way. */
+  /**
+   * Whether the cards are drawn at all: a list not drawn shows its placeholders or its empty
+   * text as an empty list does, and the rest of the list either way.
+   */
   readonly drawn = input(true);
   /** Whether a load runs while the list is empty: placeholder rows stand for the cards. */
   readonly loading = input(false);
