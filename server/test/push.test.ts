@@ -206,7 +206,7 @@ describe('push for the browser', () => {
   });
 
   it('pings open streams and ends those that carried nothing for the idle time', () => {
-    const hub = new PushHub({ perSession: 4, total: 10, idleMs: 60_000 });
+    const hub = new PushHub({ perSession: 4, perAccount: 10, total: 10, idleMs: 60_000 });
     const written: string[] = [];
     const fake = () => {
       const response = Object.assign(new EventEmitter(), {
@@ -221,8 +221,8 @@ describe('push for the browser', () => {
     };
     const quiet = fake();
     const busy = fake();
-    hub.open(quiet as unknown as ServerResponse, { regid: 'q', keyHash: 'a' }, {});
-    hub.open(busy as unknown as ServerResponse, { regid: 'b', keyHash: 'b' }, {});
+    hub.open(quiet as unknown as ServerResponse, { regid: 'q', keyHash: 'a', accountId: 1 }, {});
+    hub.open(busy as unknown as ServerResponse, { regid: 'b', keyHash: 'b', accountId: 2 }, {});
     hub.tick(Date.now() + 30_000);
     expect(written.filter((line) => line === ': ping\n\n')).toHaveLength(2);
     expect(hub.size).toBe(2);

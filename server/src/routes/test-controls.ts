@@ -56,6 +56,7 @@ export function testControlRoutes(app: FastifyInstance, backend: Backend): void 
     backend.pictures.clear();
     backend.newsCache.clear();
     backend.throttle.clear();
+    backend.resets += 1;
     backend.push.closeAll();
     return { ok: true };
   });
