@@ -101,6 +101,7 @@ const ERROR_MESSAGES: Record<number, string> = {
 
 /** Builds the demo backend with its database opened (and seeded when new), ready to listen. */
 export async function buildServer(options: ServerOptions = {}): Promise<FastifyInstance> {
+  if (options.pushSecret !== undefined) checkPushSecret(options.pushSecret);
   const file = databaseFile(options);
   if (file !== null && options.reset) Store.remove(file);
   const { store, fresh } = await Store.open(file, options.report);
@@ -109,7 +110,6 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     store.checkpoint();
   }
   let base = options.publicBase ? publicBase(options.publicBase) : DEFAULT_PUBLIC_BASE;
-  if (options.pushSecret !== undefined) checkPushSecret(options.pushSecret);
   const limits = { ...DEFAULT_CONNECTION_LIMITS, ...options.connections };
   const backend: Backend = {
     options,

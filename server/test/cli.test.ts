@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { maskKey } from '../src/app';
+import { buildServer, maskKey } from '../src/app';
 import { parseCli } from '../src/cli';
 
 describe('command line', () => {
@@ -132,5 +132,11 @@ describe('command line', () => {
     expect(maskKey('/api/search?client=app&q=x&key=abc&z=1')).toBe(
       '/api/search?client=app&q=x&key=***&z=1',
     );
+  });
+});
+
+describe('the push secret given to the server', () => {
+  it.each([['aaaaaaaaaaaaaaaaaaaa'], ['short']])('%j is refused at start', async (pushSecret) => {
+    await expect(buildServer({ memory: true, pushSecret })).rejects.toThrow(/VEXA_PUSH_SECRET/);
   });
 });
