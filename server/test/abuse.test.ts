@@ -447,32 +447,30 @@ describe('uploaded pictures', () => {
     expect(user.statusCode).toBe(200);
   });
 
-  it('answers other requests while a large picture is being checked', async () => {
+  it('keeps the event loop turning while a large picture is being checked', async () => {
     const key = await signIn(app);
     const large = png(undefined, {
-      width: 3000,
-      height: 3000,
+      width: 4000,
+      height: 4000,
       colour: 6,
-      data: zeroRows(3000, 3000),
+      data: zeroRows(4000, 4000),
     });
-    const order: string[] = [];
-    const upload = app
-      .inject({
-        method: 'POST',
-        url: `/api/profile?client=app&key=${key}`,
-        payload: { image64: `data:image/png;base64,${large.toString('base64')}` },
-      })
-      .then((response) => {
-        order.push('upload');
-        return response;
-      });
-    await new Promise((resolve) => setImmediate(resolve));
-    const links = app.inject({ url: '/api/links?client=app' }).then((response) => {
-      order.push('links');
-      return response;
+    const payload = { image64: `data:image/png;base64,${large.toString('base64')}` };
+    // Each turn of the loop lets one more immediate run; a check that blocks the loop lets few.
+    let turns = 0;
+    let uploading = true;
+    const count = () => {
+      turns += 1;
+      if (uploading) setImmediate(count);
+    };
+    setImmediate(count);
+    const saved = await app.inject({
+      method: 'POST',
+      url: `/api/profile?client=app&key=${key}`,
+      payload,
     });
-    const [saved, answered] = await Promise.all([upload, links]);
-    expect([saved.statusCode, answered.statusCode]).toEqual([200, 200]);
-    expect(order).toEqual(['links', 'upload']);
+    uploading = false;
+    expect(saved.statusCode).toBe(200);
+    expect(turns).toBeGreaterThan(100);
   });
 });
