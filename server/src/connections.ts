@@ -33,6 +33,7 @@ export const DEFAULT_CONNECTION_LIMITS: ConnectionLimits = {
 };
 
 const TIMEOUT_BODY = JSON.stringify({ ok: false, message: 'The request took too long to arrive' });
+const HEADERS_BODY = JSON.stringify({ ok: false, message: 'The request head is too large' });
 const BAD_BODY = JSON.stringify({ ok: false, message: 'The request could not be read' });
 const BUSY_BODY = JSON.stringify({
   ok: false,
@@ -63,14 +64,16 @@ export function timeOptions(limits: ConnectionLimits): Partial<FastifyHttpOption
     },
     // A request that timed out or cannot be parsed gets a JSON reply of the backend's own shape.
     clientErrorHandler: (error, socket) => {
-      if (!socket.writable) return;
+      if (socket.destroyed || !socket.writable) return;
       const code = (error as { code?: unknown }).code;
-      const timedOut = code === 'ERR_HTTP_REQUEST_TIMEOUT' || code === 'ERR_HTTP_HEADERS_TIMEOUT';
-      socket.end(
-        timedOut
+      const reply =
+        code === 'ERR_HTTP_REQUEST_TIMEOUT' || code === 'ERR_HTTP_HEADERS_TIMEOUT'
           ? rawReply('408 Request Timeout', TIMEOUT_BODY)
-          : rawReply('400 Bad Request', BAD_BODY),
-      );
+          : code === 'HPE_HEADER_OVERFLOW'
+            ? rawReply('431 Request Header Fields Too Large', HEADERS_BODY)
+            : rawReply('400 Bad Request', BAD_BODY);
+      socket.end(reply);
+      socket.destroySoon();
     },
   };
 }

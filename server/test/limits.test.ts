@@ -219,6 +219,21 @@ describe('connections', () => {
     expect(JSON.parse(text.slice(text.indexOf('\r\n\r\n') + 4))).toMatchObject({ ok: false });
   });
 
+  it.each([
+    [
+      'a head over the size limit',
+      `GET /api/links HTTP/1.1\r\nX-Long: ${'x'.repeat(20_000)}\r\n\r\n`,
+      431,
+    ],
+    ['a malformed head', 'NOT HTTP AT ALL\r\n\r\n', 400],
+  ])('answers %s with %i and a JSON body', async (_case, head, status) => {
+    const client = await open();
+    client.socket.write(head);
+    const text = await client.closed;
+    expect(text.slice(9, 12)).toBe(String(status));
+    expect(JSON.parse(text.slice(text.indexOf('\r\n\r\n') + 4))).toMatchObject({ ok: false });
+  });
+
   it('closes a kept-alive connection once it has been idle for the keep-alive time', async () => {
     const client = await open();
     client.socket.write(LINKS);
