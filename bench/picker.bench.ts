@@ -41,7 +41,7 @@ interface Country {
 /** The table of the app, read from its source so that the expected rows follow any change. */
 function countryTable(): Country[] {
   const source = readFileSync(
-    join(ROOT, 'src/app/account/countries-code/countries.service.ts'),
+    join(ROOT, 'src/app/core/account/countries.service.ts'),
     'utf8',
   );
   const rows = [

@@ -214,7 +214,7 @@ test('a picture chosen through the file picker is uploaded as JSON with the JPEG
 });
 
 test('every country of the picker has its flag', async ({ request }) => {
-  const table = readFileSync('src/app/account/countries-code/countries.service.ts', 'utf8');
+  const table = readFileSync('src/app/core/account/countries.service.ts', 'utf8');
   const codes = [...table.matchAll(/code: '([A-Z]{2})'/g)].map((match) => match[1]);
   expect(codes).toHaveLength(245);
   for (const code of codes) {

@@ -20,7 +20,7 @@ const drawn = join(root, 'scripts', 'flags-drawn');
 const target = join(root, 'src', 'assets', 'flags');
 
 const table = readFileSync(
-  join(root, 'src', 'app', 'account', 'countries-code', 'countries.service.ts'),
+  join(root, 'src', 'app', 'core', 'account', 'countries.service.ts'),
   'utf8',
 );
 const codes = [...table.matchAll(/code: '([A-Z]{2})'/g)].map((match) => match[1]);

@@ -7,7 +7,7 @@ import { provideHttpClient } from '@angular/common/http';
 import { RouteReuseStrategy, provideRouter } from '@angular/router';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { provideDeviceLayers } from './core/platform/provide-device-layers';
-import { provideNotifications } from './news/notifications/notification.service';
+import { provideNotifications } from './core/news/notification.service';
 import { routes } from './app.routes';
 import { provideIonic } from './shell/provide-ionic';
 

@@ -1,6 +1,6 @@
 import { Component } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
-import { LoaderComponent } from './loader/loader.component';
+import { LoaderComponent } from '../shared/loader/loader.component';
 
 /** What the root path shows until start-up has chosen the first screen. */
 @Component({

@@ -7,7 +7,13 @@ import { AuthService } from '../../core/auth.service';
 import { Endpoints } from '../../core/endpoints';
 import { StorageKeys } from '../../core/storage-keys';
 import { PageRoutes } from '../../shell/page-routes';
-import { ScreenLog, formFields, remember, setUpScreen, storeUser } from '../account-testing';
+import {
+  ScreenLog,
+  formFields,
+  remember,
+  setUpScreen,
+  storeUser,
+} from '../../shell/testing/account-testing';
 import { ProfileValues } from '../profile-form/profile-form.component';
 import { AFTER_LOGIN_BACK_PRIORITY, AfterLoginPage } from './after-login.page';
 

@@ -4,7 +4,7 @@ import { provideRouter } from '@angular/router';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { deviceTestProviders } from '../../core/testing/device-test-providers';
 import { CountriesCodePage } from './countries-code.page';
-import { CountriesService } from './countries.service';
+import { CountriesService } from '../../core/account/countries.service';
 
 describe('CountriesCodePage', () => {
   beforeEach(() => {

@@ -27,7 +27,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { chevronBack, mapOutline } from 'ionicons/icons';
 import { BasePage } from '../../shell/base.page';
-import { CountriesService, Country, flagOf } from './countries.service';
+import { CountriesService, Country, flagOf } from '../../core/account/countries.service';
 
 /** What the picker hands back: a dialling code, or the empty text when left by its back button. */
 export interface CountryChoice {

@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { HttpTestingController } from '@angular/common/http/testing';
 import { Endpoints } from '../../core/endpoints';
-import { ScreenLog, setUpScreen } from '../account-testing';
+import { ScreenLog, setUpScreen } from '../../shell/testing/account-testing';
 import { ForgetPasswordPage } from './forget-password.page';
 
 describe('ForgetPasswordPage', () => {

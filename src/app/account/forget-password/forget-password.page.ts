@@ -11,7 +11,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { chevronBack, mailOutline } from 'ionicons/icons';
 import { BasePage } from '../../shell/base.page';
-import { LoaderComponent } from '../../shell/loader/loader.component';
+import { LoaderComponent } from '../../shared/loader/loader.component';
 import { PageRoutes } from '../../shell/page-routes';
 import { FormFieldErrorsComponent } from '../form-field-errors/form-field-errors.component';
 

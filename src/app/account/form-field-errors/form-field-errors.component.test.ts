@@ -7,7 +7,7 @@ import {
   ValidationErrors,
   ValidatorFn,
 } from '@angular/forms';
-import { FormBindingService, ValidatorEntry } from '../form-binding.service';
+import { FormBindingService, ValidatorEntry } from '../../core/account/form-binding.service';
 import { FormFieldErrorsComponent } from './form-field-errors.component';
 
 @Component({

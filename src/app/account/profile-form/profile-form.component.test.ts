@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { ModalController } from '@ionic/angular/modal-controller';
-import { remember, setUpScreen, storeUser } from '../account-testing';
+import { remember, setUpScreen, storeUser } from '../../shell/testing/account-testing';
 import { ProfileFormComponent, ProfileValues, displayDate } from './profile-form.component';
 
 const ACCOUNT = {

@@ -3,7 +3,13 @@ import { HttpTestingController } from '@angular/common/http/testing';
 import { AuthService } from '../../core/auth.service';
 import { Endpoints } from '../../core/endpoints';
 import { CameraLayer, PictureSource } from '../../core/platform/camera.layer';
-import { ScreenLog, formFields, remember, setUpScreen, storeUser } from '../account-testing';
+import {
+  ScreenLog,
+  formFields,
+  remember,
+  setUpScreen,
+  storeUser,
+} from '../../shell/testing/account-testing';
 import { ProfilePage } from './profile.page';
 
 const ACCOUNT = {

@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { HttpTestingController } from '@angular/common/http/testing';
 import { AuthService } from '../../core/auth.service';
 import { Endpoints } from '../../core/endpoints';
-import { ScreenLog, remember, setUpScreen, storeUser } from '../account-testing';
+import { ScreenLog, remember, setUpScreen, storeUser } from '../../shell/testing/account-testing';
 import { ResetPasswordPage } from './reset-password.page';
 
 const ACCOUNT = { id: 3, email: 'old@example.org', first_name: 'Maria', speciality: 'cardiology' };

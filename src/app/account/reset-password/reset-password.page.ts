@@ -14,7 +14,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { chevronBack, eye, eyeOff } from 'ionicons/icons';
-import { LoaderComponent } from '../../shell/loader/loader.component';
+import { LoaderComponent } from '../../shared/loader/loader.component';
 import { BasePage } from '../../shell/base.page';
 import { FormFieldErrorsComponent } from '../form-field-errors/form-field-errors.component';
 import { failureText, isOk, userOf } from '../account-reply';

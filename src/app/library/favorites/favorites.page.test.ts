@@ -9,14 +9,14 @@ import type { NewsItem } from '../../core/records';
 import { RecordingBrowser, deviceTestProviders } from '../../core/testing/device-test-providers';
 import { PageRoutes } from '../../shell/page-routes';
 import { ToastService } from '../../shell/toast.service';
-import { FavoriteService } from '../favorite.service';
-import { SearchPopService } from '../search-pop.service';
+import { FavoriteService } from '../../core/library/favorite.service';
+import { SearchPopService } from '../../core/library/search-pop.service';
 import {
   FAVORITES_REFRESH_MS,
   FavoriteComponent,
   removeAtLeft,
 } from './favorite/favorite.component';
-import { CARD_BATCH } from '../../news/card-batches';
+import { CARD_BATCH } from '../../shared/card-batches';
 import { RECENT_REFRESH_MS, RecentComponent } from './recent/recent.component';
 
 const article = (id: number, style: number | string = 1, document = ''): NewsItem => ({

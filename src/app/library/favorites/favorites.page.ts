@@ -11,7 +11,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { filter } from 'rxjs';
 import { BasePage } from '../../shell/base.page';
-import { PageDotsComponent } from '../../shell/page-dots/page-dots.component';
+import { PageDotsComponent } from '../../shared/page-dots/page-dots.component';
 import { FavoriteComponent } from './favorite/favorite.component';
 import { RecentComponent } from './recent/recent.component';
 

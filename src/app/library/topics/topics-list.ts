@@ -2,7 +2,7 @@ import { Directive, DestroyRef, Injector, afterNextRender, inject, signal } from
 import { Observable, merge } from 'rxjs';
 import type { Topic } from '../../core/records';
 import { BasePage } from '../../shell/base.page';
-import { TopicService } from '../topic.service';
+import { TopicService } from '../../core/library/topic.service';
 import { TopicGroup } from './topic-groups';
 
 /** Runs `work` once the coming frame has been painted. */

@@ -12,10 +12,10 @@ import { StatusBarLayer } from '../../core/platform/status-bar.layer';
 import { WebStatusBarLayer } from '../../core/platform/status-bar.layer.web';
 import { SystemBrowser } from '../../core/platform/system-browser';
 import { MemorySecureStore } from '../../core/testing/memory-secure-store';
-import { NewsService } from '../../news/news.service';
+import { NewsService } from '../../core/news/news.service';
 import { ToastService } from '../../shell/toast.service';
-import { SearchPopService } from '../search-pop.service';
-import { TopicService } from '../topic.service';
+import { SearchPopService } from '../../core/library/search-pop.service';
+import { TopicService } from '../../core/library/topic.service';
 import { AddTopicsComponent } from './add-topics/add-topics.component';
 import { MY_TOPICS_REFRESH_MS, MyTopicsComponent } from './my-topics/my-topics.component';
 

@@ -13,7 +13,7 @@ import { addIcons } from 'ionicons';
 import { chevronBack } from 'ionicons/icons';
 import { BasePage } from '../../shell/base.page';
 import { PageRoutes } from '../../shell/page-routes';
-import { PageDotsComponent } from '../../shell/page-dots/page-dots.component';
+import { PageDotsComponent } from '../../shared/page-dots/page-dots.component';
 import { AddTopicsComponent } from './add-topics/add-topics.component';
 import { MyTopicsComponent } from './my-topics/my-topics.component';
 

@@ -14,11 +14,11 @@ import type { ShareOutcome } from '../../core/platform/share.layer';
 import type { NewsItem } from '../../core/records';
 import { StorageKeys } from '../../core/storage-keys';
 import { RecordingBrowser, deviceTestProviders } from '../../core/testing/device-test-providers';
-import { FavoriteService } from '../../library/favorite.service';
+import { FavoriteService } from '../../core/library/favorite.service';
 import { PageRoutes } from '../../shell/page-routes';
 import { ThemeService } from '../../shell/theme.service';
 import { ToastService } from '../../shell/toast.service';
-import { ArticleSequenceService } from '../article-sequence.service';
+import { ArticleSequenceService } from '../../core/news/article-sequence.service';
 import {
   DetailsPage,
   LINK_COPIED_MESSAGE,

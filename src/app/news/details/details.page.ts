@@ -36,17 +36,21 @@ import { Subscription } from 'rxjs';
 import { AppEventsLayer } from '../../core/platform/app-events.layer';
 import { ShareLayer } from '../../core/platform/share.layer';
 import { Identifier, NewsItem, isRecord } from '../../core/records';
-import { FavoriteService } from '../../library/favorite.service';
-import { SavedCopyService } from '../../library/saved-copy.service';
+import { FavoriteService } from '../../core/library/favorite.service';
+import { SavedCopyService } from '../../core/library/saved-copy.service';
 import { BasePage } from '../../shell/base.page';
-import { LoaderComponent } from '../../shell/loader/loader.component';
+import { LoaderComponent } from '../../shared/loader/loader.component';
 import { articleAddress, isArticleId } from '../../shell/deep-link.service';
 import { PageRoutes } from '../../shell/page-routes';
-import { ParallaxHeader } from '../../shell/parallax-header.directive';
+import { ParallaxHeader } from '../../shared/parallax-header.directive';
 import { stripInlineHandlers } from './inline-handlers';
 import { titleScale } from '../../shell/theme.service';
-import { ArticleSequenceService, Neighbours, neighboursOf } from '../article-sequence.service';
-import { ReadingPlaceService } from '../reading-place.service';
+import {
+  ArticleSequenceService,
+  Neighbours,
+  neighboursOf,
+} from '../../core/news/article-sequence.service';
+import { ReadingPlaceService } from '../../core/news/reading-place.service';
 import { SwipeTracker, isTextEntry, whenIdle } from './article-moves';
 
 /** The state a list hands to the details screen when it opens an article. */

@@ -7,7 +7,7 @@ import { provideIonicAngular } from '@ionic/angular/provide';
 import { Endpoints } from '../../core/endpoints';
 import { RecordingBrowser, deviceTestProviders } from '../../core/testing/device-test-providers';
 import { PageRoutes } from '../../shell/page-routes';
-import { CARD_BATCH } from '../card-batches';
+import { CARD_BATCH } from '../../shared/card-batches';
 import { LatestNewsComponent, MAX_SLIDES } from './latest-news.component';
 
 const TOP = {

@@ -7,15 +7,15 @@ import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { isRecord, type NewsItem } from '../../core/records';
-import { AmberSlider, SlideRecord, createSlider } from '../../library/slider/amber-slider';
+import { AmberSlider, SlideRecord, createSlider } from '../../shared/slider/amber-slider';
 import { BasePage } from '../../shell/base.page';
 import { PageRoutes } from '../../shell/page-routes';
-import { openDocument } from '../article-opener';
-import { NewsItemComponent } from '../news-item/news-item.component';
-import type { Slide } from '../news.service';
+import { openDocument } from '../../shared/article-opener';
+import { NewsItemComponent } from '../../shared/news-item/news-item.component';
+import type { Slide } from '../../core/news/news.service';
 import type { Completable } from '../news-tab/news-tab.component';
-import { ArticleSequenceService } from '../article-sequence.service';
-import { CardBatches } from '../card-batches';
+import { ArticleSequenceService } from '../../core/news/article-sequence.service';
+import { CardBatches } from '../../shared/card-batches';
 
 /** Waits before a pull-to-refresh reloads, in ms. */
 export const LATEST_REFRESH_MS = 150;

@@ -8,10 +8,10 @@ import { AuthService } from '../../core/auth.service';
 import { Endpoints } from '../../core/endpoints';
 import { User, createNewsTab } from '../../core/records';
 import { RecordingBrowser, deviceTestProviders } from '../../core/testing/device-test-providers';
-import { TopicService } from '../../library/topic.service';
+import { TopicService } from '../../core/library/topic.service';
 import { LocalService } from '../../shell/local.service';
 import { PageRoutes } from '../../shell/page-routes';
-import { CARD_BATCH } from '../card-batches';
+import { CARD_BATCH } from '../../shared/card-batches';
 import { MyNewsPage } from './my-news.page';
 
 const CARDIO = { id: 5, name: 'Clinical research', tabId: '1', tabLabel: 'Cardiology' };

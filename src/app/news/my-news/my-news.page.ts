@@ -11,14 +11,14 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { merge } from 'rxjs';
 import type { Identifier, NewsItem, NewsTab, Pagination } from '../../core/records';
-import { TopicService } from '../../library/topic.service';
-import { documentOf } from '../article-opener';
+import { TopicService } from '../../core/library/topic.service';
+import { documentOf } from '../../shared/article-opener';
 import { BasePage } from '../../shell/base.page';
 import { PageRoutes } from '../../shell/page-routes';
-import { NewsItemComponent } from '../news-item/news-item.component';
-import type { NewsQuery } from '../news.service';
-import { ArticleSequenceService } from '../article-sequence.service';
-import { CardBatches } from '../card-batches';
+import { NewsItemComponent } from '../../shared/news-item/news-item.component';
+import type { NewsQuery } from '../../core/news/news.service';
+import { ArticleSequenceService } from '../../core/news/article-sequence.service';
+import { CardBatches } from '../../shared/card-batches';
 
 /** The pages of a list before the first one has arrived. */
 function startResult(): Pagination {

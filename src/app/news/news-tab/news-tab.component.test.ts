@@ -12,8 +12,8 @@ import { AuthService } from '../../core/auth.service';
 import { Endpoints } from '../../core/endpoints';
 import { RecordingBrowser, deviceTestProviders } from '../../core/testing/device-test-providers';
 import { createNewsTab, type NewsItem, type NewsTab } from '../../core/records';
-import { TopicService } from '../../library/topic.service';
-import { CARD_BATCH } from '../card-batches';
+import { TopicService } from '../../core/library/topic.service';
+import { CARD_BATCH } from '../../shared/card-batches';
 import { NewsTabComponent } from './news-tab.component';
 
 const TAB = createNewsTab({

@@ -24,11 +24,11 @@ import { optionsOutline } from 'ionicons/icons';
 import { Subscription } from 'rxjs';
 import type { Category, NewsItem, NewsTab, Pagination } from '../../core/records';
 import { BasePage } from '../../shell/base.page';
-import { NewsItemComponent } from '../news-item/news-item.component';
-import type { NewsQuery } from '../news.service';
-import { openDocument, presentDetailsModal } from '../article-opener';
-import { ArticleSequenceService } from '../article-sequence.service';
-import { CardBatches } from '../card-batches';
+import { NewsItemComponent } from '../../shared/news-item/news-item.component';
+import type { NewsQuery } from '../../core/news/news.service';
+import { openDocument, presentDetailsModal } from '../../shared/article-opener';
+import { ArticleSequenceService } from '../../core/news/article-sequence.service';
+import { CardBatches } from '../../shared/card-batches';
 
 /** The pull-to-refresh control and infinite-scroll trigger, as far as the list drives them. */
 export interface Completable {

@@ -15,9 +15,9 @@ import { addIcons } from 'ionicons';
 import { chevronBack, notificationsOutline } from 'ionicons/icons';
 import type { Identifier } from '../../core/records';
 import { BasePage } from '../../shell/base.page';
-import { openDocument } from '../article-opener';
+import { openDocument } from '../../shared/article-opener';
 import { PageRoutes } from '../../shell/page-routes';
-import { AppNotification, NotificationService } from './notification.service';
+import { AppNotification, NotificationService } from '../../core/news/notification.service';
 
 /** The notifications this device received or opened; each leads to its article. */
 @Component({

@@ -10,12 +10,12 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { alertCircleOutline, search } from 'ionicons/icons';
 import type { Identifier, NewsItem } from '../../core/records';
-import { openDocument } from '../article-opener';
+import { openDocument } from '../../shared/article-opener';
 import { BasePage } from '../../shell/base.page';
 import { PageRoutes } from '../../shell/page-routes';
-import { NewsItemComponent } from '../news-item/news-item.component';
-import { ArticleSequenceService } from '../article-sequence.service';
-import { CardBatches } from '../card-batches';
+import { NewsItemComponent } from '../../shared/news-item/news-item.component';
+import { ArticleSequenceService } from '../../core/news/article-sequence.service';
+import { CardBatches } from '../../shared/card-batches';
 
 /** How long the field waits after the last keystroke before its value settles, in ms. */
 export const SEARCH_SETTLE_MS = 400;

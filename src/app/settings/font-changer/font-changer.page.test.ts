@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { StorageKeys } from '../../core/storage-keys';
-import { setUpScreen } from '../../account/account-testing';
+import { setUpScreen } from '../../shell/testing/account-testing';
 import { ThemeService } from '../../shell/theme.service';
 import { FontChangerPage, nearestStep } from './font-changer.page';
 

@@ -5,7 +5,7 @@ import { AuthService } from '../../core/auth.service';
 import { Endpoints } from '../../core/endpoints';
 import { StorageKeys } from '../../core/storage-keys';
 import { TokenService } from '../../core/token.service';
-import { ScreenLog, remember, setUpScreen, storeUser } from '../../account/account-testing';
+import { ScreenLog, remember, setUpScreen, storeUser } from '../../shell/testing/account-testing';
 import { PageRoutes } from '../../shell/page-routes';
 import { ThemeService } from '../../shell/theme.service';
 import { SettingsPage, emphasise } from './settings.page';

@@ -8,12 +8,12 @@ import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { addIcons } from 'ionicons';
 import { heartOutline, trash } from 'ionicons/icons';
 import type { NewsItem } from '../../../core/records';
-import { NewsItemComponent } from '../../../news/news-item/news-item.component';
+import { NewsItemComponent } from '../../../shared/news-item/news-item.component';
 import { BasePage } from '../../../shell/base.page';
 import { PageRoutes } from '../../../shell/page-routes';
-import { FavoriteService } from '../../favorite.service';
-import { SavedCopyService } from '../../saved-copy.service';
-import { ArticleSequenceService } from '../../../news/article-sequence.service';
+import { FavoriteService } from '../../../core/library/favorite.service';
+import { SavedCopyService } from '../../../core/library/saved-copy.service';
+import { ArticleSequenceService } from '../../../core/news/article-sequence.service';
 
 /** How long the pull-to-refresh of the favourites shows before the list is read, in ms. */
 export const FAVORITES_REFRESH_MS = 50;

@@ -9,13 +9,13 @@ import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { addIcons } from 'ionicons';
 import type { NewsItem } from '../../../core/records';
-import { NewsItemComponent } from '../../../news/news-item/news-item.component';
-import { documentOf } from '../../../news/article-opener';
+import { NewsItemComponent } from '../../../shared/news-item/news-item.component';
+import { documentOf } from '../../../shared/article-opener';
 import { BasePage } from '../../../shell/base.page';
 import { PageRoutes } from '../../../shell/page-routes';
 import type { Refresher } from '../favorite/favorite.component';
-import { ArticleSequenceService } from '../../../news/article-sequence.service';
-import { CardBatches } from '../../../news/card-batches';
+import { ArticleSequenceService } from '../../../core/news/article-sequence.service';
+import { CardBatches } from '../../../shared/card-batches';
 
 /** How long the pull-to-refresh of the recently viewed list waits before asking, in ms. */
 export const RECENT_REFRESH_MS = 1000;

@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import type { NewsItem } from '../core/records';
+import type { NewsItem } from '../records';
 import {
   SAVED_COPIES_CACHES,
   SAVED_COPIES_CACHE_NAME,

@@ -7,11 +7,11 @@ import {
   provideAppInitializer,
 } from '@angular/core';
 import { Observable, Subject, defer, of } from 'rxjs';
-import { KeyValueStore } from '../../core/platform/key-value.store';
-import { DEVICE_LAYERS_LOADED } from '../../core/platform/provide-device-layers';
-import { PushLayer } from '../../core/platform/push.layer';
-import { Identifier, isRecord } from '../../core/records';
-import { StorageKeys } from '../../core/storage-keys';
+import { KeyValueStore } from '../platform/key-value.store';
+import { DEVICE_LAYERS_LOADED } from '../platform/provide-device-layers';
+import { PushLayer } from '../platform/push.layer';
+import { Identifier, isRecord } from '../records';
+import { StorageKeys } from '../storage-keys';
 
 /** One notification as the device kept it. */
 export interface AppNotification {

@@ -1,8 +1,8 @@
 import { TestBed } from '@angular/core/testing';
-import { KeyValueStore } from '../core/platform/key-value.store';
-import { WebKeyValueStore } from '../core/platform/key-value.store.web';
-import type { Topic } from '../core/records';
-import { StorageKeys } from '../core/storage-keys';
+import { KeyValueStore } from '../platform/key-value.store';
+import { WebKeyValueStore } from '../platform/key-value.store.web';
+import type { Topic } from '../records';
+import { StorageKeys } from '../storage-keys';
 import { TopicService } from './topic.service';
 
 const topic = (id: number | string, tabId: string, name = `T${id}`): Topic => ({

@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
-import type { Identifier } from '../core/records';
-import { KeyValueStore } from '../core/platform/key-value.store';
-import { StorageKeys } from '../core/storage-keys';
+import type { Identifier } from '../records';
+import { KeyValueStore } from '../platform/key-value.store';
+import { StorageKeys } from '../storage-keys';
 
 /** How long a reading place is kept, in ms: an article reopened later starts at the top. */
 export const READING_PLACE_TTL_MS = 24 * 60 * 60 * 1000;

@@ -1,5 +1,5 @@
-import { KeyValueStore } from '../core/platform/key-value.store';
-import { isRecord } from '../core/records';
+import { KeyValueStore } from '../platform/key-value.store';
+import { isRecord } from '../records';
 
 /**
  * The list stored under `key`, parsed afresh. Absent or empty text reads as `null` so that each

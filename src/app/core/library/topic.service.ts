@@ -1,8 +1,8 @@
 import { Injectable, inject } from '@angular/core';
 import { Subject } from 'rxjs';
-import type { Topic } from '../core/records';
-import { KeyValueStore } from '../core/platform/key-value.store';
-import { StorageKeys } from '../core/storage-keys';
+import type { Topic } from '../records';
+import { KeyValueStore } from '../platform/key-value.store';
+import { StorageKeys } from '../storage-keys';
 import { readStoredList, writeStoredList } from './stored-list';
 
 /**

@@ -1,9 +1,9 @@
 import { TestBed } from '@angular/core/testing';
 import { Subject, firstValueFrom } from 'rxjs';
-import { KeyValueStore } from '../../core/platform/key-value.store';
-import { WebKeyValueStore } from '../../core/platform/key-value.store.web';
-import { PushDeviceIds, PushLayer, PushMessage, PushOpened } from '../../core/platform/push.layer';
-import { StorageKeys } from '../../core/storage-keys';
+import { KeyValueStore } from '../platform/key-value.store';
+import { WebKeyValueStore } from '../platform/key-value.store.web';
+import { PushDeviceIds, PushLayer, PushMessage, PushOpened } from '../platform/push.layer';
+import { StorageKeys } from '../storage-keys';
 import { NOTIFICATIONS_LIMIT, NotificationService } from './notification.service';
 
 /** A push service whose notifications the test sends by hand. */

@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
-import { StorageKeys } from '../core/storage-keys';
-import { deviceTestProviders } from '../core/testing/device-test-providers';
+import { StorageKeys } from '../storage-keys';
+import { deviceTestProviders } from '../testing/device-test-providers';
 import {
   READING_PLACES_LIMIT,
   READING_PLACE_TTL_MS,

@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { Observable, finalize, of, share, tap } from 'rxjs';
-import type { Identifier, NewsItem } from '../core/records';
-import { documentOf } from './article-opener';
+import type { Identifier, NewsItem } from '../records';
+import { documentOf } from '../../shared/article-opener';
 import { NewsService } from './news.service';
 
 /** The articles before and after one article of a list; null at either end. */

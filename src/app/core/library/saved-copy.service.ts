@@ -1,5 +1,5 @@
 import { Injectable, InjectionToken, inject } from '@angular/core';
-import type { Identifier, NewsItem } from '../core/records';
+import type { Identifier, NewsItem } from '../records';
 
 /** The most bytes of pictures kept for saved copies; past it the oldest copies go first. */
 export const SAVED_COPIES_LIMIT = new InjectionToken<number>('SAVED_COPIES_LIMIT', {

@@ -1,9 +1,9 @@
 import { TestBed } from '@angular/core/testing';
 import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
-import { Endpoints } from '../core/endpoints';
-import type { NewsItem } from '../core/records';
-import { deviceTestProviders } from '../core/testing/device-test-providers';
+import { Endpoints } from '../endpoints';
+import type { NewsItem } from '../records';
+import { deviceTestProviders } from '../testing/device-test-providers';
 import { ArticleSequenceService, PREFETCH_LIMIT, neighboursOf } from './article-sequence.service';
 
 const item = (id: number, document = ''): NewsItem => ({ id, title: `A${id}`, document });

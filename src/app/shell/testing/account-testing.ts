@@ -5,18 +5,18 @@ import { provideHttpClientTesting } from '@angular/common/http/testing';
 import { provideRouter } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
 import { provideIonicAngular } from '@ionic/angular/provide';
-import { AuthService } from '../core/auth.service';
-import { JsonBase64Codec } from '../core/json-base64.codec';
-import { StorageKeys } from '../core/storage-keys';
-import { KeyValueStore } from '../core/platform/key-value.store';
-import { WebKeyValueStore } from '../core/platform/key-value.store.web';
-import { SecureStore } from '../core/platform/secure.store';
-import { StatusBarLayer } from '../core/platform/status-bar.layer';
-import { WebStatusBarLayer } from '../core/platform/status-bar.layer.web';
-import { SystemBrowser } from '../core/platform/system-browser';
-import { PlatformService } from '../core/platform.service';
-import { MemorySecureStore } from '../core/testing/memory-secure-store';
-import { ToastService } from '../shell/toast.service';
+import { AuthService } from '../../core/auth.service';
+import { JsonBase64Codec } from '../../core/json-base64.codec';
+import { StorageKeys } from '../../core/storage-keys';
+import { KeyValueStore } from '../../core/platform/key-value.store';
+import { WebKeyValueStore } from '../../core/platform/key-value.store.web';
+import { SecureStore } from '../../core/platform/secure.store';
+import { StatusBarLayer } from '../../core/platform/status-bar.layer';
+import { WebStatusBarLayer } from '../../core/platform/status-bar.layer.web';
+import { SystemBrowser } from '../../core/platform/system-browser';
+import { PlatformService } from '../../core/platform.service';
+import { MemorySecureStore } from '../../core/testing/memory-secure-store';
+import { ToastService } from '../toast.service';
 
 /** What a screen under test did with the navigation stack, the browser and toasts. */
 export interface ScreenLog {

@@ -1,8 +1,8 @@
 import { Injectable, inject } from '@angular/core';
 import { Observable, finalize, map, of, share } from 'rxjs';
-import { Endpoints } from '../core/endpoints';
-import { HttpService } from '../core/http.service';
-import { KeyValueStore } from '../core/platform/key-value.store';
+import { Endpoints } from '../endpoints';
+import { HttpService } from '../http.service';
+import { KeyValueStore } from '../platform/key-value.store';
 import {
   Category,
   Identifier,
@@ -13,8 +13,8 @@ import {
   createNewsTab,
   emptyPagination,
   isRecord,
-} from '../core/records';
-import { StorageKeys } from '../core/storage-keys';
+} from '../records';
+import { StorageKeys } from '../storage-keys';
 import { TopicService } from '../library/topic.service';
 
 /** The request of one page of news. */

@@ -37,7 +37,7 @@ export async function presentDetailsModal(
   modalCtrl: Pick<ModalController, 'create'>,
   id: Identifier,
 ): Promise<void> {
-  const { DetailsPage } = await import('./details/details.page');
+  const { DetailsPage } = await import('../news/details/details.page');
   const modal = await modalCtrl.create({
     component: DetailsPage,
     componentProps: { id, type: 'medical', fromModal: true },
