@@ -164,15 +164,6 @@ export class AccountService {
     return expired;
   }
 
-  /** Tells whether an account with this e-mail exists. */
-  knowsEmail(email: string): boolean {
-    return (
-      this.store.get('SELECT 1 AS found FROM accounts WHERE email = ?', [
-        email.trim().toLowerCase(),
-      ]) !== undefined
-    );
-  }
-
   /** The user record of an account, with picture addresses for this server. */
   user(accountId: number, base: string): UserRecord {
     const row = this.store.get(
