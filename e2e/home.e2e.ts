@@ -34,7 +34,8 @@ test('the home shows Top News, the strip and one page per tab, and follows swipe
   });
   await signInToHome(page);
 
-  await expect(page.getByRole('heading', { name: /^Orvia VEXA/ })).toBeVisible();
+  // The wordmark and the region are read as separate words.
+  await expect(page.getByRole('heading', { level: 1, name: 'Orvia VEXA Hellas' })).toBeVisible();
   await expect(stripButton(page, 'Top News')).toHaveAttribute('aria-selected', 'true');
   for (const label of SEEDED_TABS) await expect(stripButton(page, label)).toBeAttached();
   await expect(stripButton(page, 'My News')).toHaveCount(0);

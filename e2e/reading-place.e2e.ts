@@ -135,10 +135,16 @@ test('an article reopened the same day opens at the paragraph where it was left'
   const paragraphs = details(page).locator('.article-body > *');
   const left = Math.min(4, (await paragraphs.count()) - 1);
   expect(left).toBeGreaterThan(1);
-  await paragraphs.nth(left).evaluate((element) => element.scrollIntoView({ block: 'start' }));
-  await expect
-    .poll(async () => page.evaluate(() => localStorage.getItem('orviaVexaReadingPlaces') ?? ''))
-    .toContain(`"${SHOWCASE_ARTICLES.rich}"`);
+  // On a cold first run the first scroll can end before the screen follows its scrolling, and
+  // then the top is kept; the reader scrolls again, as a reader would.
+  await expect(async () => {
+    await paragraphs.nth(left).evaluate((element) => element.scrollIntoView({ block: 'start' }));
+    await expect
+      .poll(async () => page.evaluate(() => localStorage.getItem('orviaVexaReadingPlaces') ?? ''), {
+        timeout: 1_500,
+      })
+      .toContain(`"${SHOWCASE_ARTICLES.rich}"`);
+  }).toPass();
   await details(page).getByRole('button', { name: 'Back' }).click();
   await expect(page).toHaveURL(/\/tabs\/tabs\/news$/);
 

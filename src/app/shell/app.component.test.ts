@@ -102,7 +102,13 @@ describe('AppComponent start-up', () => {
           provide: PlatformService,
           useValue: { getPlatform: () => 'android', storePlatform: () => 'android' },
         },
-        { provide: ToastService, useValue: { displayToast: (m: string) => device.toasts.push(m) } },
+        {
+          provide: ToastService,
+          useValue: {
+            displayToast: (m: string) => device.toasts.push(m),
+            dismissShown: () => undefined,
+          },
+        },
         {
           provide: VersionService,
           useFactory: () => {

@@ -1,5 +1,6 @@
-import { Injectable, InjectionToken, inject } from '@angular/core';
+import { Injectable, InjectionToken, Injector, inject, signal } from '@angular/core';
 import type { Identifier, NewsItem } from '../records';
+import { FavoriteService } from './favorite.service';
 
 /** The most bytes of pictures kept for saved copies; past it the oldest copies go first. */
 export const SAVED_COPIES_LIMIT = new InjectionToken<number>('SAVED_COPIES_LIMIT', {
@@ -91,11 +92,17 @@ function isSavedCopy(value: unknown): value is SavedCopy {
  */
 @Injectable({ providedIn: 'root' })
 export class SavedCopyService {
+  private readonly injector = inject(Injector);
   private readonly caches = inject(SAVED_COPIES_CACHES);
   private readonly fetchPicture = inject(SAVED_COPIES_FETCH);
   private readonly limit = inject(SAVED_COPIES_LIMIT);
   /** Changes to the cache run one after the other, so the index never loses an update. */
   private queue: Promise<unknown> = Promise.resolve();
+
+  /** A screen's own offer and reading of saved copies. */
+  reading(): SavedCopyReading {
+    return new SavedCopyReading(this, this.injector.get(FavoriteService));
+  }
 
   /** Keeps the article's pictures, then drops the oldest copies while the total is over the bound. */
   save(article: NewsItem): Promise<void> {
@@ -252,5 +259,58 @@ export class SavedCopyService {
     for (const address of new Set(gone.flatMap((copy) => copy.pictures))) {
       if (!used.has(address)) await cache.delete(address);
     }
+  }
+}
+
+/**
+ * What one screen shows of saved copies: the favourite it offers when its article cannot be had,
+ * and that copy while it is shown, with its pictures' device addresses freed when it goes.
+ */
+export class SavedCopyReading {
+  /** The favourite kept on the device for the article, offered when its request failed. */
+  readonly offered = signal<NewsItem | null>(null);
+  /** The shown article is the saved copy, not the backend's reply. */
+  readonly showing = signal(false);
+  private release: (() => void) | null = null;
+
+  constructor(
+    private readonly copies: SavedCopyService,
+    private readonly favorites: FavoriteService,
+  ) {}
+
+  /** Offers the favourite stored for the article `id`, or nothing when it is no favourite. */
+  offer(id: Identifier): void {
+    const stored = this.favorites.getAll().find((item) => keyOf(item.id) === keyOf(id));
+    this.offered.set(stored ?? null);
+  }
+
+  /**
+   * The offered favourite as its copy shows it, with `stored`, the record as kept; null when
+   * nothing is offered or the offer changed while the pictures were read.
+   */
+  async read(
+    prepare: (description: unknown) => string,
+  ): Promise<(SavedArticle & { stored: NewsItem }) | null> {
+    const stored = this.offered();
+    if (!stored) return null;
+    const copy = await this.copies.render(stored, prepare(stored.description));
+    if (this.offered() !== stored) {
+      copy.release();
+      return null;
+    }
+    this.release?.();
+    this.release = copy.release;
+    this.showing.set(true);
+    return { ...copy, stored };
+  }
+
+  /** Withdraws the offer and stops showing the copy; says whether one was shown. */
+  leave(): boolean {
+    this.offered.set(null);
+    this.release?.();
+    this.release = null;
+    const wasShowing = this.showing();
+    this.showing.set(false);
+    return wasShowing;
   }
 }

@@ -52,7 +52,10 @@ describe('Topics manager lists', () => {
         { provide: SecureStore, useClass: MemorySecureStore },
         { provide: StatusBarLayer, useClass: WebStatusBarLayer },
         { provide: SystemBrowser, useValue: { open: () => Promise.resolve(true) } },
-        { provide: ToastService, useValue: { displayToast: (m: string) => toasts.push(m) } },
+        {
+          provide: ToastService,
+          useValue: { displayToast: (m: string) => toasts.push(m), dismissShown: () => undefined },
+        },
       ],
     });
     TestBed.inject(NewsService).topics.push(...ALL);

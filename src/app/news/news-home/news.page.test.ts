@@ -177,7 +177,7 @@ describe('NewsPage', () => {
     expect(page.querySelector('app-loader')).toBeNull();
   });
 
-  it('writes the region of the reader after the wordmark', async () => {
+  it('writes the region of the reader after the wordmark, as a word of its own', async () => {
     TestBed.inject(AuthService).setUser(
       User.from({ account: { email: 'a@b.c' }, reseller: { region_title: 'Attica' } }) as User,
     );
@@ -185,6 +185,10 @@ describe('NewsPage', () => {
     tabsRequest().flush(tabsReply(1));
     const page = await rendered(fixture);
     expect(page.querySelector('.region')?.textContent).toBe('Attica');
+    // Screen readers name the heading from its text: the words must not run together.
+    expect(page.querySelector('h1')?.textContent?.replace(/\s+/g, ' ').trim()).toBe(
+      'Orvia VEXA Attica',
+    );
   });
 
   it.each([
