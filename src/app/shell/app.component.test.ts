@@ -100,7 +100,11 @@ describe('AppComponent start-up', () => {
         { provide: SystemBrowser, useValue: { open: () => Promise.resolve(true) } },
         {
           provide: PlatformService,
-          useValue: { getPlatform: () => 'android', storePlatform: () => 'android' },
+          useValue: {
+            getPlatform: () => 'android',
+            storePlatform: () => 'android',
+            isNative: () => true,
+          },
         },
         {
           provide: ToastService,

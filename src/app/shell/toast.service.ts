@@ -46,4 +46,49 @@ export class ToastService {
     for (const toast of this.shown) void toast.dismiss().catch(() => false);
     this.shown.clear();
   }
+
+  /**
+   * Shows `message` with an "Undo" button for the app's toast time; resolves true when the
+   * reader tapped "Undo" before the toast went, false otherwise (also when it failed to show).
+   */
+  displayUndoToast(message: string, duration = 3000): Promise<boolean> {
+    return this.displayActionToast(message, UNDO, { duration });
+  }
+
+  /**
+   * Shows `message` with one action button and a close button; resolves true when the reader
+   * tapped the action before the toast went, false otherwise (also when it failed to show).
+   */
+  async displayActionToast(
+    message: string,
+    action: string,
+    options: { duration?: number; position?: ToastPosition; header?: string } = {},
+  ): Promise<boolean> {
+    const position = options.position ?? 'bottom';
+    try {
+      const { ToastController } = await import('@ionic/angular/toast-controller');
+      const { addIcons } = await import('ionicons');
+      const { close } = await import('ionicons/icons');
+      addIcons({ close });
+      const toast = await this.injector.get(ToastController).create({
+        header: options.header,
+        message,
+        duration: options.duration ?? 3000,
+        position,
+        cssClass: `app-toast app-toast-${position}`,
+        buttons: [
+          { text: action, role: 'action' },
+          { icon: 'close', role: 'cancel', htmlAttributes: { 'aria-label': 'Dismiss' } },
+        ],
+      });
+      await toast.present();
+      return (await toast.onDidDismiss()).role === 'action';
+    } catch (error: unknown) {
+      console.error('Toast failed', error);
+      return false;
+    }
+  }
 }
+
+/** The label of a toast's button that takes its action back. */
+export const UNDO = 'Undo';

@@ -20,8 +20,36 @@ export const SAVED_COPIES_FETCH = new InjectionToken<typeof fetch>('SAVED_COPIES
   factory: () => (input, init) => fetch(input, init),
 });
 
+/**
+ * Whether a service worker controls the page, and so can show a saved picture by its address
+ * from the device: the app's worker answers `SAVED_PICTURE_PATH` from the saved copies' cache.
+ */
+export const SAVED_COPIES_WORKER = new InjectionToken<() => boolean>('SAVED_COPIES_WORKER', {
+  providedIn: 'root',
+  factory: () => () =>
+    typeof navigator !== 'undefined' && Boolean(navigator.serviceWorker?.controller),
+});
+
 /** The name of the cache that holds the pictures of saved copies. */
 export const SAVED_COPIES_CACHE_NAME = 'orvia-vexa-saved-copies';
+
+/**
+ * The app's own address at which its service worker shows a saved picture, named by its web
+ * address in the `address` parameter; the worker script (public/app-worker.js) keeps the same.
+ */
+export const SAVED_PICTURE_PATH = '/saved-copies/picture';
+
+/**
+ * The app's own address at which its service worker fetches the picture named by `address` and
+ * keeps it in the saved copies' cache; it answers {kept, bytes}, bytes null when unread.
+ */
+export const SAVED_PICTURE_KEEP_PATH = '/saved-copies/keep';
+
+/**
+ * The size counted for a picture whose bytes script may not read (from a host that sends no
+ * CORS headers): the bound on saved pictures then still holds, by estimate.
+ */
+export const OPAQUE_PICTURE_BYTES = 256 * 1024;
 
 /** The cache entry that lists the saved copies, oldest first. */
 const INDEX_ADDRESS = '/saved-copies/index.json';
@@ -73,6 +101,11 @@ function absoluteWebAddress(value: unknown): string | null {
   }
 }
 
+/** The app's own address at which its worker shows the saved picture of `address`. */
+export function savedPictureAddress(address: string): string {
+  return `${SAVED_PICTURE_PATH}?${new URLSearchParams({ address }).toString()}`;
+}
+
 function isSavedCopy(value: unknown): value is SavedCopy {
   if (typeof value !== 'object' || value === null) return false;
   const copy = value as Partial<SavedCopy>;
@@ -96,6 +129,7 @@ export class SavedCopyService {
   private readonly caches = inject(SAVED_COPIES_CACHES);
   private readonly fetchPicture = inject(SAVED_COPIES_FETCH);
   private readonly limit = inject(SAVED_COPIES_LIMIT);
+  private readonly workerControls = inject(SAVED_COPIES_WORKER);
   /** Changes to the cache run one after the other, so the index never loses an update. */
   private queue: Promise<unknown> = Promise.resolve();
 
@@ -153,8 +187,9 @@ export class SavedCopyService {
   }
 
   /**
-   * Device addresses (object URLs) of those of `addresses` that are saved. The caller revokes
-   * them with `URL.revokeObjectURL` when it no longer shows them.
+   * Device addresses of those of `addresses` that are saved: the worker's address of a picture
+   * kept as the host sent it, or an object URL of one whose bytes were read. The caller revokes
+   * them with `URL.revokeObjectURL` when it no longer shows them (a no-op for the former).
    */
   async devicePictures(addresses: readonly string[]): Promise<Map<string, string>> {
     const found = new Map<string, string>();
@@ -165,6 +200,11 @@ export class SavedCopyService {
       if (!absolute) continue;
       const response = await cache.match(absolute).catch(() => undefined);
       if (!response) continue;
+      if (response.type === 'opaque') {
+        // Its bytes are closed to script; only the worker can hand it to the picture element.
+        if (this.workerControls()) found.set(address, savedPictureAddress(absolute));
+        continue;
+      }
       try {
         found.set(address, URL.createObjectURL(await response.blob()));
       } catch {
@@ -217,9 +257,16 @@ export class SavedCopyService {
     }
   }
 
-  /** Fetches and keeps one picture; gives its size, or null when it could not be had. */
+  /**
+   * Fetches and keeps one picture; gives its size, or null when it could not be had. With the
+   * worker in control the worker fetches and keeps it (`SAVED_PICTURE_KEEP_PATH`), as a picture
+   * element would fetch it: a media host without CORS headers still gives it, the page's
+   * connection policy stays closed to every picture host, and the picture is kept unread.
+   * Without the worker its bytes must be readable, to be shown from an object URL.
+   */
   private async keepPicture(cache: Cache, address: string): Promise<number | null> {
     try {
+      if (this.workerControls()) return await this.keepByWorker(address);
       const response = await this.fetchPicture(address, { mode: 'cors', credentials: 'omit' });
       const type = response.headers.get('content-type') ?? '';
       if (!response.ok || !type.startsWith('image/')) return null;
@@ -229,6 +276,20 @@ export class SavedCopyService {
     } catch {
       return null;
     }
+  }
+
+  private async keepByWorker(address: string): Promise<number | null> {
+    const reply = await this.fetchPicture(
+      `${SAVED_PICTURE_KEEP_PATH}?${new URLSearchParams({ address }).toString()}`,
+      { mode: 'same-origin', cache: 'no-store' },
+    );
+    if (!reply.ok) return null;
+    const result: unknown = await reply.json();
+    if (typeof result !== 'object' || result === null) return null;
+    const { kept, bytes } = result as { kept?: unknown; bytes?: unknown };
+    if (kept !== true) return null;
+    // An unread picture has no size that script may know.
+    return typeof bytes === 'number' && bytes >= 0 ? bytes : OPAQUE_PICTURE_BYTES;
   }
 
   private async readIndex(cache: Cache): Promise<SavedCopy[]> {

@@ -348,13 +348,31 @@ export class DetailsPage extends BasePage implements OnInit, AfterViewInit {
   /** Closes the screen: dismisses the modal, or pops the navigation stack. */
   override goBack(): void {
     if (this.fromModal) {
-      void this.modalCtrl.dismiss();
+      this.closeModal();
       return;
     }
     // Opened from a link with nothing beneath it, the screen leaves for the tabs.
     void this.navCtrl.pop().then((popped) => {
       if (!popped) return this.setRoot(PageRoutes.HOME_PAGE);
       return true;
+    });
+  }
+
+  /**
+   * Dismisses the modal this screen is shown in. A document's reply may come before the modal
+   * has finished appearing, when it cannot be dismissed yet: it is then closed once it has.
+   */
+  private closeModal(): void {
+    const modal = this.host.nativeElement.closest('ion-modal') as
+      (HTMLElement & { dismiss(): Promise<boolean> }) | null;
+    if (!modal) {
+      void this.modalCtrl.dismiss().catch(() => false);
+      return;
+    }
+    void modal.dismiss().then((closed) => {
+      if (!closed) {
+        modal.addEventListener('ionModalDidPresent', () => void modal.dismiss(), { once: true });
+      }
     });
   }
 
