@@ -29,7 +29,7 @@ import { DEMO_ACCOUNTS } from '../server/src/seed';
 import { type LighthouseReport, lighthouseBreakdown } from './lighthouse-breakdown';
 import { chromePath, limitPageDir, median } from './stats';
 import { builtFloor } from './startup.bench';
-import { count, fixed, ms, record, summaryTable } from './summary';
+import { count, fixed, type Goal, ms, record, summaryTable } from './summary';
 
 const REPO = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const RUNS = Math.max(3, Number(process.env['LIGHTHOUSE_RUNS'] ?? 3));
@@ -40,6 +40,12 @@ const LIMIT_PORT = 4320;
 /** An ordinary article of the seed: a picture, a title, an author and a body. */
 const LINKED_ARTICLE = 1;
 
+/** The goals of the scores; the time limits are given with their rows. */
+const GOALS: Record<string, { goal: Goal }> = {
+  'Lighthouse performance': { goal: { atLeast: 95 } },
+  'Lighthouse accessibility': { goal: { exactly: 100 } },
+};
+
 interface Screen {
   /** The area of the closing table. */
   area: string;
@@ -49,6 +55,7 @@ interface Screen {
 
 interface Scores {
   performance: number;
+  accessibility: number;
   fcp: number;
   lcp: number;
   tbt: number;
@@ -107,7 +114,7 @@ async function lighthouseOnce(screen: Screen): Promise<Scores> {
       port,
       output: 'json',
       logLevel: 'error',
-      onlyCategories: ['performance'],
+      onlyCategories: ['performance', 'accessibility'],
       // A signed-in reader keeps the session in the browser's storage; the cache was emptied.
       disableStorageReset: screen.signedIn,
     });
@@ -115,6 +122,7 @@ async function lighthouseOnce(screen: Screen): Promise<Scores> {
     const audit = (id: string): number => result.lhr.audits[id]?.numericValue ?? NaN;
     return {
       performance: Math.round((result.lhr.categories['performance']?.score ?? NaN) * 100),
+      accessibility: Math.round((result.lhr.categories['accessibility']?.score ?? NaN) * 100),
       fcp: audit('first-contentful-paint'),
       lcp: audit('largest-contentful-paint'),
       tbt: audit('total-blocking-time'),
@@ -217,6 +225,7 @@ export async function runLighthouseBench(): Promise<void> {
       ['Lighthouse LCP', (s) => s.lcp, ms, undefined],
       ['Lighthouse TBT', (s) => s.tbt, ms, 100],
       ['Lighthouse CLS', (s) => s.cls, fixed(3), 0.02],
+      ['Lighthouse accessibility', (s) => s.accessibility, count, undefined],
     ];
     for (const [figure, pick, format, atMost] of rows) {
       record({
@@ -226,11 +235,7 @@ export async function runLighthouseBench(): Promise<void> {
         ...(floorServer ? { floor: floorOf(pick) } : {}),
         ...(limitServer ? { limit: limitOf(pick) } : {}),
         format,
-        ...(atMost !== undefined
-          ? { goal: { atMost } }
-          : figure === 'Lighthouse performance'
-            ? { goal: { atLeast: 95 } }
-            : {}),
+        ...(atMost !== undefined ? { goal: { atMost } } : (GOALS[figure] ?? {})),
       });
     }
   }
