@@ -18,6 +18,7 @@ import { preloadFirstScreen } from './first-screen-preload';
 import { AppUpdateService } from './app-update.service';
 import { PageRoutes } from './page-routes';
 import { dropStaleCarets } from './stale-caret';
+import { takeOverStartScreen } from './start-screen';
 import { FONT_STEPS, ThemeService } from './theme.service';
 import { ToastPosition, ToastService } from './toast.service';
 
@@ -144,7 +145,11 @@ export class AppComponent {
 
   private chooseFirstScreen(): void {
     this.setRoot()
-      .catch((error: unknown) => console.error('Start-up failed', error))
+      .catch((error: unknown) => {
+        console.error('Start-up failed', error);
+        // Whatever the app shows now, the picture of the sign-in form must not hide it.
+        return takeOverStartScreen();
+      })
       .finally(() => this.markSettled());
   }
 
@@ -153,6 +158,8 @@ export class AppComponent {
     const home = this.isSignedIn() ? PageRoutes.HOME_PAGE : PageRoutes.SIGN_IN_PAGE;
     this.deepLinks.markStarted();
     await this.navCtrl.navigateRoot(home);
+    // Before the version check, whose alert the picture would otherwise cover.
+    await takeOverStartScreen();
     await this.checkLatestVersion();
   }
 
