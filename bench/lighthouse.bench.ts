@@ -14,7 +14,8 @@
  * Each screen is measured LIGHTHOUSE_RUNS times (default 3, at least 3), the screens taking turns
  * in a rotating order so that a slow spell of the machine falls on all of them alike, and the
  * medians are reported. Run it inside its own network namespace (ports 8100, 8787 and 4320).
- * Environment: LIGHTHOUSE_RUNS, SKIP_BUILD=1 (reuse dist/), CHROME_PATH.
+ * Environment: LIGHTHOUSE_RUNS, LIGHTHOUSE_SCREENS (a comma-separated choice of `sign-in`,
+ * `home` and `article`; all by default), SKIP_BUILD=1 (reuse dist/), CHROME_PATH.
  */
 import { chromium, type BrowserContext } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
@@ -160,11 +161,21 @@ export async function runLighthouseBench(): Promise<void> {
   else console.log('floor app: not built by the start-up benchmark; no floor column');
 
   const app = `http://127.0.0.1:${APP_PORT}`;
-  const screens: Screen[] = [
-    { area: 'sign-in', url: `${app}/`, signedIn: false },
-    { area: 'News home', url: `${app}/tabs/tabs/news`, signedIn: true },
-    { area: 'article link', url: `${app}/article/${LINKED_ARTICLE}`, signedIn: true },
-  ];
+  const chosen = new Set(
+    (process.env['LIGHTHOUSE_SCREENS'] ?? 'sign-in,home,article').split(',').map((s) => s.trim()),
+  );
+  const screens = (
+    [
+      ['sign-in', { area: 'sign-in', url: `${app}/`, signedIn: false }],
+      ['home', { area: 'News home', url: `${app}/tabs/tabs/news`, signedIn: true }],
+      [
+        'article',
+        { area: 'article link', url: `${app}/article/${LINKED_ARTICLE}`, signedIn: true },
+      ],
+    ] as const
+  )
+    .filter(([name]) => chosen.has(name))
+    .map(([, screen]): Screen => screen);
   const limit: Screen = {
     area: 'limit page',
     url: `http://127.0.0.1:${LIMIT_PORT}/`,

@@ -10,7 +10,7 @@ import { dirname, join, resolve } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
-import { closure } from '../scripts/first-screens';
+import { closure, entryScriptsOf } from '../scripts/first-screens';
 import { buildServer } from '../server/src/app';
 import { goalOf, record } from './summary';
 
@@ -133,7 +133,7 @@ export function firstScreenScript(
   screen: string,
 ): { raw: number; gzip: number; files: number } {
   const html = readFileSync(join(dist, 'index.html'), 'utf8');
-  const entries = [...html.matchAll(/<script[^>]*\ssrc="([^"]+)"/g)].map((m) => m[1] ?? '');
+  const entries = entryScriptsOf(html);
   const block = /<script type="application\/json" id="first-screens">([^<]*)<\/script>/.exec(html);
   const listed = block
     ? ((JSON.parse(block[1] ?? '{}') as Record<string, string[]>)[screen] ?? [])
