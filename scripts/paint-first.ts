@@ -14,7 +14,8 @@ const MARK = 'data-paint-first';
  * The script that adds `entries` as module scripts. On a page showing a picture of its first
  * screen (`pictureClass` on the root element) it waits for that picture's first contentful
  * paint, which the browser reports once it is on the screen; a hidden page paints nothing, so a
- * short wait starts it in any case. Any other page gets its entries at once.
+ * short wait starts it in any case. Any other page gets its entries at once. An entry that fails
+ * to load takes the picture away, so that the reader is not left before a form that never works.
  */
 export function starter(entries: readonly string[], pictureClass = 'start-sign-in'): string {
   const list = JSON.stringify(entries);
@@ -22,7 +23,8 @@ export function starter(entries: readonly string[], pictureClass = 'start-sign-i
     `<script ${MARK}>` +
     `(function(){var started=false;function start(){if(started)return;started=true;` +
     `${list}.forEach(function(src){var s=document.createElement('script');` +
-    `s.type='module';s.src=src;document.body.appendChild(s);});}` +
+    `s.type='module';s.src=src;s.onerror=drop;document.body.appendChild(s);});}` +
+    `function drop(){document.documentElement.classList.remove(${JSON.stringify(pictureClass)});}` +
     `var picture=document.documentElement.classList.contains(${JSON.stringify(pictureClass)});` +
     `if(!picture||typeof PerformanceObserver!=='function')return start();` +
     `try{new PerformanceObserver(function(list,observer){` +

@@ -8,7 +8,8 @@ const PAGE =
 /** Runs the starter's code against a page of queued timers and paint reports. */
 function runStarter(entries: string[], picture = false) {
   const timers: { run: () => void; delay: number }[] = [];
-  const added: { type: string; src: string }[] = [];
+  const added: { type: string; src: string; onerror?: () => void }[] = [];
+  const classes = new Set(picture ? ['picture'] : []);
   const paints: ((list: { getEntriesByName(name: string): unknown[] }, o: object) => void)[] = [];
   const code = /<script[^>]*>([^]*)<\/script>/.exec(starter(entries, 'picture'))?.[1] ?? '';
   class Observer {
@@ -22,7 +23,12 @@ function runStarter(entries: string[], picture = false) {
   }
   new Function('document', 'setTimeout', 'PerformanceObserver', code)(
     {
-      documentElement: { classList: { contains: (name: string) => picture && name === 'picture' } },
+      documentElement: {
+        classList: {
+          contains: (name: string) => classes.has(name),
+          remove: (name: string) => classes.delete(name),
+        },
+      },
       createElement: () => ({ type: '', src: '' }),
       body: { appendChild: (node: { type: string; src: string }) => added.push(node) },
     },
@@ -39,8 +45,12 @@ function runStarter(entries: string[], picture = false) {
     [...paints].forEach((report) =>
       report({ getEntriesByName: (asked) => (asked === name ? [{}] : []) }, {}),
     );
-  return { added, tick, paint };
+  return { added, tick, paint, classes };
 }
+
+/** The added scripts as their type and address. */
+const scripts = (added: { type: string; src: string }[]) =>
+  added.map(({ type, src }) => ({ type, src }));
 
 describe('painting before the app runs', () => {
   it('moves the entry into a starter script at the end of the body, once', () => {
@@ -58,7 +68,7 @@ describe('painting before the app runs', () => {
 
   it('adds each entry as a module at once on a page without a picture', () => {
     const page = runStarter(['main-M.js', 'polyfills-P.js']);
-    expect(page.added).toEqual([
+    expect(scripts(page.added)).toEqual([
       { type: 'module', src: 'main-M.js' },
       { type: 'module', src: 'polyfills-P.js' },
     ]);
@@ -70,16 +80,24 @@ describe('painting before the app runs', () => {
     const page = runStarter(['main-M.js'], true);
     page.tick(0);
     page.paint('first-paint');
-    expect(page.added).toEqual([]);
+    expect(scripts(page.added)).toEqual([]);
     page.paint('first-contentful-paint');
-    expect(page.added).toEqual([{ type: 'module', src: 'main-M.js' }]);
+    expect(scripts(page.added)).toEqual([{ type: 'module', src: 'main-M.js' }]);
     page.tick(1000);
     expect(page.added).toHaveLength(1);
+  });
+
+  it('takes the picture away when an entry fails to load', () => {
+    const page = runStarter(['main-M.js'], true);
+    page.tick(1000);
+    expect(page.classes.has('picture')).toBe(true);
+    page.added[0]?.onerror?.();
+    expect(page.classes.has('picture')).toBe(false);
   });
 
   it('starts a hidden page with a picture, which paints nothing, after a short wait', () => {
     const page = runStarter(['main-M.js'], true);
     page.tick(1000);
-    expect(page.added).toEqual([{ type: 'module', src: 'main-M.js' }]);
+    expect(scripts(page.added)).toEqual([{ type: 'module', src: 'main-M.js' }]);
   });
 });
