@@ -50,7 +50,7 @@ export default tseslint.config(
     rules: {},
   },
   {
-    files: ['server/**/*.ts', 'e2e/**/*.ts', 'bench/**/*.ts', '*.ts'],
+    files: ['server/**/*.ts', 'e2e/**/*.ts', 'bench/**/*.ts', 'scripts/**/*.ts', '*.ts'],
     extends: [eslint.configs.recommended, ...tseslint.configs.strict],
     rules: {
       '@typescript-eslint/no-explicit-any': 'error',

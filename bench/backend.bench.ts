@@ -14,7 +14,9 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildServer, DATABASE_FILE } from '../server/src/app';
-import { DEMO_ACCOUNTS } from '../server/src/seed';
+import { Store } from '../server/src/db';
+import { NewsRepository } from '../server/src/news';
+import { DEMO_ACCOUNTS, seed } from '../server/src/seed';
 import { ms, record } from './summary';
 
 /** Timed page requests, after a few untimed ones that warm the server up. */
@@ -87,6 +89,90 @@ export async function runBackendBench(): Promise<void> {
     });
   } finally {
     await app.close();
+  }
+}
+
+/** The database sizes of the search scaling rows: the usual one, ten and a hundred times it. */
+const SEARCH_SIZES = [420, 4_200, 42_000];
+/** Seeding this many articles may take at most this long. */
+const SEEDING_GOAL_MS = 3_000;
+/** Rounds over the texts below at each size, after one untimed round. */
+const SEARCH_ROUNDS = 10;
+/**
+ * What readers type, letter by letter as the screen sends it, and whole: common and rare words,
+ * parts of words, phrases, Greek, signs, and words no article holds.
+ */
+const SEARCH_TEXTS = [
+  ...['h', 'he', 'hea', 'hear', 'heart', 'heart ', 'heart f', 'heart failure'],
+  ...['d', 'di', 'dia', 'diab', 'diabetes'],
+  'pressure',
+  'blood pressure',
+  'cardi',
+  'ology',
+  'rhythm',
+  'a randomised trial',
+  'drug-resistant seizures',
+  'sleep apnoea',
+  'vaccination',
+  'melanoma',
+  'υπέρταση',
+  'ΣΥΣΤΑΣΕΙΣ',
+  'καρδ',
+  '10%',
+  '& more',
+  'quality',
+  'zebra',
+  'xq',
+];
+
+/**
+ * Prints the search's 95th percentile at 420, 4,200 and 42,000 articles, asked of the store
+ * directly (the route keeps results once made, which would time the cache), and the time to seed
+ * the largest database.
+ */
+export async function runSearchScalingBench(): Promise<void> {
+  const p95s: number[] = [];
+  for (const size of SEARCH_SIZES) {
+    const { store } = await Store.open(null);
+    const began = performance.now();
+    await seed(store, size);
+    const seeding = performance.now() - began;
+    try {
+      const news = new NewsRepository(store);
+      for (const text of SEARCH_TEXTS) news.search(text, '');
+      const times: number[] = [];
+      for (let round = 0; round < SEARCH_ROUNDS; round++) {
+        for (const text of SEARCH_TEXTS) {
+          const before = performance.now();
+          news.search(text, '');
+          times.push(performance.now() - before);
+        }
+      }
+      const p95 = percentile(times, 0.95);
+      p95s.push(p95);
+      const ratio = p95 / (p95s[0] ?? p95);
+      console.log(
+        `backend search at ${size} articles, ${times.length} searches: median ${percentile(times, 0.5).toFixed(2)} ms, p95 ${p95.toFixed(2)} ms (${ratio.toFixed(2)}x the smallest; aim <= 2x), seeded in ${seeding.toFixed(0)} ms`,
+      );
+      record({
+        area: 'backend',
+        figure: `search p95, ${size} articles`,
+        app: p95,
+        format: (value) => `${value.toFixed(2)} ms`,
+        ...(size === SEARCH_SIZES[0] ? {} : { goal: { atMost: 2 * (p95s[0] ?? p95) } }),
+      });
+      if (size === SEARCH_SIZES[SEARCH_SIZES.length - 1]) {
+        record({
+          area: 'backend',
+          figure: `seeding ${size} articles`,
+          app: seeding,
+          format: ms,
+          goal: { atMost: SEEDING_GOAL_MS },
+        });
+      }
+    } finally {
+      store.close();
+    }
   }
 }
 
@@ -285,6 +371,7 @@ export async function runMixedLoadBench(): Promise<void> {
 
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
   runBackendBench()
+    .then(runSearchScalingBench)
     .then(runDurableWriteBench)
     .then(runMixedLoadBench)
     .catch((error: unknown) => {

@@ -1,7 +1,12 @@
 // Runs every benchmark and prints its figures. With --prepare it only readies what the
 // start-up benchmark needs from the package registry (the floor app's packages), so that the
 // benchmarks themselves can run without a network.
-import { runBackendBench, runDurableWriteBench, runMixedLoadBench } from './backend.bench';
+import {
+  runBackendBench,
+  runDurableWriteBench,
+  runMixedLoadBench,
+  runSearchScalingBench,
+} from './backend.bench';
 import { runDetailsBench } from './details.bench';
 import { runHomeBench } from './home.bench';
 import { runLighthouseBench } from './lighthouse.bench';
@@ -18,6 +23,7 @@ async function main(): Promise<void> {
     return;
   }
   await runBackendBench();
+  await runSearchScalingBench();
   await runDurableWriteBench();
   await runMixedLoadBench();
   await runStartupBench();

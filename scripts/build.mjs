@@ -1,5 +1,6 @@
 // Builds the app for production, then writes its Content-Security-Policy into index.html and,
-// since that changes the page, lists the files again for the service worker.
+// since that changes the page, lists the files again for the service worker; last, writes the
+// Brotli and gzip copies of the final files that the app server sends.
 //   node scripts/build.mjs             the build against the demo backend (environment.ts)
 //   node scripts/build.mjs --release   the store and web release (environment.prod.ts)
 import { existsSync } from 'node:fs';
@@ -33,5 +34,8 @@ const csp = await run('npx', ['tsx', 'scripts/csp.ts', OUTPUT, environment]);
 if (csp !== 0) process.exit(csp);
 // The worker checks each file against the hash in ngsw.json, so it must see the final page.
 if (existsSync(join(OUTPUT, 'ngsw.json'))) {
-  process.exit(await run('npx', ['ngsw-config', OUTPUT, 'ngsw-config.json', '/']));
+  const relisted = await run('npx', ['ngsw-config', OUTPUT, 'ngsw-config.json', '/']);
+  if (relisted !== 0) process.exit(relisted);
 }
+// After the worker's list, which must not name the compressed copies.
+process.exit(await run('node', ['scripts/precompress.mjs', OUTPUT]));

@@ -1,7 +1,27 @@
+import compress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { existsSync, readFileSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { basename, join, resolve } from 'node:path';
+
+/** How long a file whose name carries its content's hash may be kept: a year, unchanged. */
+export const HASHED_CACHE = 'public, max-age=31536000, immutable';
+
+/** Every other file (the page, the worker and its list, the manifest) is asked for again. */
+export const REVALIDATED_CACHE = 'no-cache';
+
+/**
+ * The build names each bundle, style sheet and font after the hash of its content (eight
+ * letters, digits, "_" or "-" before the extension), so a changed file has a new name. The build's
+ * compressed copies are written for these names only (scripts/precompress.mjs).
+ */
+const HASHED_NAME = /-[A-Za-z0-9_-]{8}\.(js|mjs|css|woff2?|ttf)$/;
+
+/** The cache rule of a file served under this name (a compressed copy counts as its file). */
+export function cacheControlOf(path: string): string {
+  const name = basename(path).replace(/\.(br|gz)$/, '');
+  return HASHED_NAME.test(name) ? HASHED_CACHE : REVALIDATED_CACHE;
+}
 
 /** The policy that the built page carries in its meta element, or undefined. */
 export function pagePolicy(html: string): string | undefined {
@@ -9,10 +29,14 @@ export function pagePolicy(html: string): string | undefined {
 }
 
 /**
- * Serves a built single-page app from a folder: files as they are, and index.html for every
- * other address, so that a reload on a deep route still opens the app. Every reply carries the
- * page's own Content-Security-Policy (written by the build) as a header, where it can also
- * forbid framing, and asks the browser not to guess types or send a referrer.
+ * Serves a built single-page app from a folder: its files, and index.html for every other
+ * address, so that a reload on a deep route still opens the app. A hashed file goes as the
+ * Brotli or gzip copy that the build wrote beside it when the client accepts one; the build
+ * writes none for the other text files, which are compressed as they are sent, so that one
+ * replaced in place by a deployment never goes as a stale copy; files named by their hash may be kept for a year, all others are
+ * revalidated. Every reply carries the page's own Content-Security-Policy (written by the
+ * build) as a header, where it can also forbid framing, and asks the browser not to guess types
+ * or send a referrer.
  */
 export async function buildAppServer(dir: string): Promise<FastifyInstance> {
   const root = resolve(dir);
@@ -26,13 +50,19 @@ export async function buildAppServer(dir: string): Promise<FastifyInstance> {
     'referrer-policy': 'no-referrer',
   };
   const app = Fastify({ logger: false, forceCloseConnections: true });
-  await app.register(fastifyStatic, { root, wildcard: true, index: ['index.html'] });
+  // Before the files, so that it sees their replies; it leaves the precompressed ones alone.
+  await app.register(compress, { global: true, threshold: 1024, encodings: ['br', 'gzip'] });
+  await app.register(fastifyStatic, {
+    root,
+    wildcard: true,
+    index: ['index.html'],
+    preCompressed: true,
+    cacheControl: false,
+    // The page itself must never be kept unchecked, or a new build would load an old bundle list.
+    setHeaders: (reply, path) => reply.header('cache-control', cacheControlOf(path)),
+  });
   app.addHook('onSend', async (request, reply, payload) => {
     reply.headers(securityHeaders);
-    // The page itself must never be cached, or a new build would load an old bundle list.
-    if (String(reply.getHeader('content-type') ?? '').startsWith('text/html')) {
-      reply.header('cache-control', 'no-cache');
-    }
     return payload;
   });
   app.setNotFoundHandler((request, reply) => {

@@ -96,7 +96,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   if (file !== null && options.reset) Store.remove(file);
   const { store, fresh } = await Store.open(file, options.report);
   if (fresh) {
-    await seed(store);
+    await seed(store, options.articles);
     store.checkpoint();
   }
   let base = options.publicBase ? publicBase(options.publicBase) : DEFAULT_PUBLIC_BASE;
@@ -135,7 +135,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     methods: ['GET', 'POST', 'DELETE', 'OPTIONS'],
   });
   installBodyRules(app);
-  installCompression(app);
+  await installCompression(app);
 
   if (!options.publicBase) {
     // Addresses in replies name the loopback address listened on, never the request's Host.

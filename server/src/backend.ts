@@ -13,6 +13,8 @@ export interface ServerOptions {
   memory?: boolean;
   /** Delete the database file and seed a new one. */
   reset?: boolean;
+  /** How many articles a new database is seeded with (the seed's usual count when absent). */
+  articles?: number;
   /** Enable the fault switch and the other test controls under /__test. */
   test?: boolean;
   /** Newest Android version announced by the links reply. */

@@ -1,5 +1,6 @@
 import { parseArgs } from 'node:util';
 import { DEFAULT_VERSION, publicBase, type ServerOptions } from './app';
+import { ARTICLE_COUNT, MAX_ARTICLES, MIN_ARTICLES } from './seed';
 
 /** Everything the command line decides. */
 export interface CliOptions extends ServerOptions {
@@ -19,6 +20,8 @@ Options:
   --data DIR            folder of the database file vexa.sqlite (default server/data)
   --reset               delete the database and seed a new one
   --memory              keep the database in memory only
+  --articles N          seed a new database with N articles (${MIN_ARTICLES} to ${MAX_ARTICLES}, default
+                        ${ARTICLE_COUNT}); an existing database keeps its own
   --test                enable the fault switch and the other /__test controls
   --app-dir DIR         also serve the built app from DIR
   --app-port N          port of the app (default 8100)
@@ -61,6 +64,7 @@ export function parseCli(argv: readonly string[], env: NodeJS.ProcessEnv = {}): 
       data: { type: 'string' },
       reset: { type: 'boolean' },
       memory: { type: 'boolean' },
+      articles: { type: 'string' },
       test: { type: 'boolean' },
       'app-dir': { type: 'string' },
       'app-port': { type: 'string' },
@@ -81,6 +85,15 @@ export function parseCli(argv: readonly string[], env: NodeJS.ProcessEnv = {}): 
   if (sessionDays !== undefined && !/^[1-9]\d{0,4}$/.test(sessionDays)) {
     throw new Error('--session-days must be a whole number of days from 1');
   }
+  const articles = values.articles;
+  if (
+    articles !== undefined &&
+    (!/^\d{1,7}$/.test(articles) ||
+      Number(articles) < MIN_ARTICLES ||
+      Number(articles) > MAX_ARTICLES)
+  ) {
+    throw new Error(`--articles must be a whole number from ${MIN_ARTICLES} to ${MAX_ARTICLES}`);
+  }
   const host = values.host ?? '127.0.0.1';
   if (!LOOPBACK.test(host)) throw new Error('--host must be a loopback address (127.0.0.1, ::1)');
   return {
@@ -89,6 +102,7 @@ export function parseCli(argv: readonly string[], env: NodeJS.ProcessEnv = {}): 
     dataDir: values.data,
     reset: values.reset ?? false,
     memory: values.memory ?? false,
+    articles: articles === undefined ? undefined : Number(articles),
     test: values.test ?? false,
     appDir: values['app-dir'],
     appPort: port(values['app-port'], 8100, '--app-port'),

@@ -1,29 +1,43 @@
+import compress from '@fastify/compress';
 import type { FastifyInstance } from 'fastify';
-import { promisify } from 'node:util';
-import { gzip } from 'node:zlib';
+import { constants } from 'node:zlib';
 
-const gzipped = promisify(gzip);
-
-/** Replies shorter than this are sent as they are: gzip would save less than it costs. */
+/** Replies shorter than this are sent as they are: compressing would save less than it costs. */
 export const COMPRESS_MIN_BYTES = 1024;
 
+/** The addresses of pictures, which are sent as they are. */
+const PICTURES = '/media/';
+
 /**
- * Gzips JSON replies for clients that accept it. A page of news repeats the same field names
- * for every article, so it shrinks to about a fifth. Pictures, documents and the event stream
- * are left alone: they are not JSON text, or are already compressed.
+ * Compresses JSON replies and the article pages with Brotli or gzip, as the client's
+ * Accept-Encoding prefers and allows (an encoding it gives q=0 is never used): a page of news
+ * repeats the same field names for every article, so it shrinks to about a fifth. Pictures are
+ * sent as they are, each kept by the browser for a day once fetched; documents are of a type that
+ * is compressed already, and the event stream is written past the reply. Brotli runs at a middle
+ * quality, because replies are compressed as they are sent and its best quality costs far more
+ * time than it saves bytes.
  */
-export function installCompression(app: FastifyInstance): void {
-  app.addHook('onSend', async (request, reply, payload) => {
-    if (typeof payload !== 'string' || Buffer.byteLength(payload) < COMPRESS_MIN_BYTES) {
-      return payload;
+export async function installCompression(app: FastifyInstance): Promise<void> {
+  // Before the plugin's own hook, which reads the route's choice.
+  app.addHook('onRoute', (route) => {
+    if (route.url.startsWith(PICTURES)) route.compress = false;
+  });
+  await app.register(compress, {
+    global: true,
+    threshold: COMPRESS_MIN_BYTES,
+    encodings: ['br', 'gzip'],
+    brotliOptions: { params: { [constants.BROTLI_PARAM_QUALITY]: 5 } },
+  });
+  // The plugin names the header only on the replies it compresses; a cache must also know that
+  // a reply sent as it is was chosen by the header.
+  app.addHook('onSend', async (_request, reply, payload) => {
+    const vary = String(reply.getHeader('vary') ?? '');
+    if (
+      !/accept-encoding/i.test(vary) &&
+      /^(application\/json|text\/html)/.test(String(reply.getHeader('content-type') ?? ''))
+    ) {
+      reply.header('vary', vary ? `${vary}, Accept-Encoding` : 'Accept-Encoding');
     }
-    const type = String(reply.getHeader('content-type') ?? '');
-    if (!type.startsWith('application/json') || reply.getHeader('content-encoding')) return payload;
-    const vary = reply.getHeader('vary');
-    reply.header('vary', vary ? `${String(vary)}, Accept-Encoding` : 'Accept-Encoding');
-    if (!/\bgzip\b/i.test(request.headers['accept-encoding'] ?? '')) return payload;
-    reply.header('content-encoding', 'gzip');
-    reply.removeHeader('content-length');
-    return gzipped(payload);
+    return payload;
   });
 }

@@ -1,6 +1,9 @@
 import { createRequire } from 'node:module';
 import initSqlJs, { type Database, type SqlJsStatic, type SqlValue } from 'sql.js';
 import { DatabaseFiles, type Change } from './journal';
+import { MIGRATIONS, SCHEMA, SCHEMA_VERSION } from './schema';
+
+export { SCHEMA_VERSION } from './schema';
 
 /** One value that a query binds to a placeholder. */
 export type Param = SqlValue;
@@ -8,109 +11,12 @@ export type Param = SqlValue;
 /** One result row, column name to value. */
 export type Row = Record<string, SqlValue>;
 
-/** Bumped whenever the tables change shape; older files are brought up to it by `MIGRATIONS`. */
-export const SCHEMA_VERSION = '4';
-
-const SCHEMA = `
-CREATE TABLE meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
-CREATE TABLE resellers (
-  id INTEGER PRIMARY KEY,
-  title TEXT NOT NULL,
-  region_title TEXT NOT NULL,
-  country_code TEXT NOT NULL,
-  cities_json TEXT NOT NULL
-);
-CREATE TABLE accounts (
-  id INTEGER PRIMARY KEY,
-  reseller_id INTEGER NOT NULL REFERENCES resellers(id),
-  email TEXT NOT NULL UNIQUE,
-  password_hash TEXT NOT NULL,
-  first_name TEXT NOT NULL DEFAULT '',
-  last_name TEXT NOT NULL DEFAULT '',
-  gender INTEGER,
-  bod TEXT NOT NULL DEFAULT '',
-  mobile TEXT NOT NULL DEFAULT '',
-  city TEXT NOT NULL DEFAULT '',
-  hospital TEXT NOT NULL DEFAULT '',
-  speciality TEXT NOT NULL DEFAULT '',
-  profile_form TEXT NOT NULL DEFAULT '0',
-  image TEXT NOT NULL DEFAULT '',
-  terms_accepted_at TEXT,
-  created_at TEXT NOT NULL,
-  updated_at TEXT NOT NULL
-);
-CREATE TABLE sessions (
-  key_hash TEXT PRIMARY KEY,
-  account_id INTEGER NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
-  regid TEXT NOT NULL,
-  source TEXT NOT NULL,
-  created_at TEXT NOT NULL,
-  last_used_at TEXT NOT NULL
-);
-CREATE INDEX sessions_account ON sessions(account_id);
-CREATE TABLE tabs (
-  id INTEGER PRIMARY KEY,
-  position INTEGER NOT NULL,
-  label TEXT NOT NULL,
-  icon TEXT NOT NULL,
-  color TEXT NOT NULL
-);
-CREATE TABLE categories (id INTEGER PRIMARY KEY, title TEXT NOT NULL);
-CREATE TABLE tab_categories (
-  tab_id INTEGER NOT NULL REFERENCES tabs(id),
-  category_id INTEGER NOT NULL REFERENCES categories(id),
-  position INTEGER NOT NULL,
-  PRIMARY KEY (tab_id, category_id)
-);
-CREATE TABLE articles (
-  id INTEGER PRIMARY KEY,
-  tab_id INTEGER NOT NULL REFERENCES tabs(id),
-  category_id INTEGER REFERENCES categories(id),
-  title TEXT NOT NULL,
-  image TEXT NOT NULL,
-  published_on TEXT NOT NULL,
-  style INTEGER NOT NULL,
-  style_as_text INTEGER NOT NULL,
-  description TEXT NOT NULL,
-  document TEXT,
-  link TEXT,
-  add_by TEXT,
-  search_text TEXT NOT NULL
-);
-CREATE INDEX articles_by_date ON articles(published_on DESC, id DESC);
-CREATE INDEX articles_by_tab ON articles(tab_id, published_on DESC, id DESC);
-CREATE TABLE top5 (position INTEGER PRIMARY KEY, article_id INTEGER NOT NULL REFERENCES articles(id));
-CREATE TABLE slides (
-  id INTEGER PRIMARY KEY,
-  position INTEGER NOT NULL,
-  title TEXT NOT NULL,
-  image TEXT NOT NULL,
-  link TEXT NOT NULL
-);
-CREATE TABLE recent_views (
-  account_id INTEGER NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
-  article_id INTEGER NOT NULL REFERENCES articles(id),
-  viewed_seq INTEGER NOT NULL,
-  PRIMARY KEY (account_id, article_id)
-);
-CREATE TABLE media (
-  path TEXT PRIMARY KEY,
-  account_id INTEGER REFERENCES accounts(id) ON DELETE CASCADE,
-  mime TEXT NOT NULL,
-  bytes BLOB NOT NULL,
-  created_at TEXT NOT NULL
-);
-`;
-
-/** The steps that bring a file of an older schema version up to the next one. */
-const MIGRATIONS: Record<string, string> = {
-  '3': `ALTER TABLE sessions ADD COLUMN last_used_at TEXT NOT NULL DEFAULT '';
-        UPDATE sessions SET last_used_at = created_at;`,
-};
-
 /** The journal is folded into the database file once it holds this many changes or bytes. */
 const CHECKPOINT_CHANGES = 2000;
 const CHECKPOINT_BYTES = 32 * 1024 * 1024;
+
+/** What every connection to the database sets; exporting reopens it, which resets them. */
+const SETTINGS = 'PRAGMA foreign_keys = ON';
 
 let engine: Promise<SqlJsStatic> | undefined;
 
@@ -163,7 +69,7 @@ export class Store {
     /** The database file and its journal, or null for a database that lives in memory only. */
     private readonly files: DatabaseFiles | null,
   ) {
-    this.db.exec('PRAGMA foreign_keys = ON');
+    this.db.exec(SETTINGS);
   }
 
   /** The database file, or null for an in-memory database. */
@@ -242,6 +148,25 @@ export class Store {
   }
 
   /**
+   * Runs one statement once for each list of parameters, prepared once, in one transaction. The
+   * lists are taken one at a time, so a generator need not hold them all.
+   */
+  runEach(query: string, rows: Iterable<readonly Param[]>): void {
+    if (this.pending === null) return this.transaction(() => this.runEach(query, rows));
+    const statement = this.db.prepare(query);
+    // A seeding is not journalled: the checkpoint that follows it writes the whole file.
+    const journalled = this.files?.journalling ?? false;
+    try {
+      for (const params of rows) {
+        statement.run([...params]);
+        if (journalled) this.pending.push([query, [...params]]);
+      }
+    } finally {
+      statement.free();
+    }
+  }
+
+  /**
    * Runs `work` inside one transaction, rolled back when it throws. Its changes are on disk when
    * this returns (nested calls join the outer transaction).
    */
@@ -266,7 +191,7 @@ export class Store {
   recreate(): void {
     this.db.close();
     this.db = new this.sql.Database();
-    this.db.exec('PRAGMA foreign_keys = ON');
+    this.db.exec(SETTINGS);
     this.files?.stopJournalling();
     this.createSchema();
   }
@@ -282,8 +207,8 @@ export class Store {
       String(this.files.lastSeq),
     ]);
     const bytes = this.db.export();
-    // Exporting reopens the database, which resets its pragmas.
-    this.db.exec('PRAGMA foreign_keys = ON');
+    // Exporting reopens the database, which resets its settings.
+    this.db.exec(SETTINGS);
     this.files.writeDatabase(bytes);
   }
 
@@ -308,6 +233,8 @@ export class Store {
   }
 
   private createSchema(): void {
+    // An article row takes more than half of a 4 kB page, which left most pages half empty.
+    this.db.exec('PRAGMA page_size = 32768');
     this.db.exec(SCHEMA);
     this.db.run('INSERT INTO meta (key, value) VALUES (?, ?)', ['schema_version', SCHEMA_VERSION]);
   }

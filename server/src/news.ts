@@ -1,4 +1,5 @@
 import { integer, optionalText, text, type Param, type Row, type Store } from './db';
+import { findArticles } from './search-index';
 import { displayDate, fold } from './text';
 
 /** One article as the app receives it. */
@@ -140,13 +141,9 @@ export class NewsRepository {
   search(query: string, base: string): NewsItem[] {
     const needle = fold(query.trim());
     if (!needle) return [];
-    return this.store
-      .all(
-        `SELECT ${COLUMNS} FROM articles a WHERE instr(a.search_text, ?) > 0
-         ORDER BY a.published_on DESC, a.id DESC LIMIT ?`,
-        [needle, SEARCH_LIMIT],
-      )
-      .map((row) => toNewsItem(row, base));
+    return findArticles(this.store, needle, COLUMNS, SEARCH_LIMIT).map((row) =>
+      toNewsItem(row, base),
+    );
   }
 
   /** One article row, if it exists. */

@@ -1,14 +1,32 @@
 import type { FastifyInstance } from 'fastify';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import {
+  brotliCompressSync,
+  brotliDecompressSync,
+  constants,
+  gunzipSync,
+  gzipSync,
+} from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { contentSecurityPolicy, withPolicy } from '../../scripts/csp';
-import { buildAppServer, pagePolicy } from '../src/app-server';
+import { buildAppServer, HASHED_CACHE, pagePolicy, REVALIDATED_CACHE } from '../src/app-server';
 
 const API = 'http://127.0.0.1:8787';
 const PAGE = `<!doctype html><html lang="en"><head><title>App</title></head>
 <body><script>window.started = true</script><app-root></app-root></body></html>`;
+/** A bundle as the build names it, long enough to be worth compressing. */
+const BUNDLE = 'main-AB12CD34.js';
+const BUNDLE_TEXT = `${'export const news = [];\n'.repeat(200)}`;
+/**
+ * The copies beside the bundle, at qualities that compressing on the fly would not pick, so that
+ * a reply shows whether the copy was sent.
+ */
+const COPIES = {
+  br: brotliCompressSync(BUNDLE_TEXT, { params: { [constants.BROTLI_PARAM_QUALITY]: 1 } }),
+  gzip: gzipSync(BUNDLE_TEXT, { level: 1 }),
+};
 
 describe('the built page and the app server', () => {
   let dir: string;
@@ -18,6 +36,18 @@ describe('the built page and the app server', () => {
     dir = mkdtempSync(join(tmpdir(), 'app-server-'));
     writeFileSync(join(dir, 'index.html'), withPolicy(PAGE, API));
     writeFileSync(join(dir, 'main.js'), 'console.log(1)');
+    writeFileSync(join(dir, BUNDLE), BUNDLE_TEXT);
+    writeFileSync(join(dir, `${BUNDLE}.br`), COPIES.br);
+    writeFileSync(join(dir, `${BUNDLE}.gz`), COPIES.gzip);
+    writeFileSync(join(dir, 'ngsw.json'), JSON.stringify({ hashTable: {} }));
+    writeFileSync(join(dir, 'ngsw-worker.js'), 'self.addEventListener("fetch", () => {});');
+    writeFileSync(join(dir, 'manifest.webmanifest'), '{"name":"App"}');
+    writeFileSync(join(dir, 'chunk-C-Zt3_wu.js'), 'export {};');
+    mkdirSync(join(dir, 'icons'));
+    writeFileSync(join(dir, 'icons', 'icon-192x192.png'), 'png');
+    mkdirSync(join(dir, 'media'));
+    writeFileSync(join(dir, 'media', 'font-ZX98YW76.woff2'), 'font');
+    writeFileSync(join(dir, 'styles.css'), `${'body { margin: 0 }\n'.repeat(100)}`);
     app = await buildAppServer(dir);
   });
 
@@ -63,4 +93,75 @@ describe('the built page and the app server', () => {
       expect(response.headers['referrer-policy']).toBe('no-referrer');
     },
   );
+
+  it.each([
+    ['br, gzip', 'br'],
+    ['gzip, deflate, br', 'br'],
+    ['br;q=0, gzip', 'gzip'],
+    ['gzip;q=0, br', 'br'],
+    ['gzip;q=0', undefined],
+    ['br;q=0, gzip;q=0', undefined],
+    ['identity', undefined],
+    ['', undefined],
+  ] as const)(
+    'answers Accept-Encoding %j for a bundle with the copy the build wrote: %s',
+    async (accepted, encoding) => {
+      const response = await app.inject({
+        method: 'GET',
+        url: `/${BUNDLE}`,
+        headers: accepted ? { 'accept-encoding': accepted } : {},
+      });
+      expect(response.statusCode).toBe(200);
+      expect(response.headers['content-encoding']).toBe(encoding);
+      expect(response.headers['content-type']).toMatch(/javascript/);
+      expect(String(response.headers['vary'])).toMatch(/accept-encoding/i);
+      expect(response.rawPayload).toEqual(
+        encoding ? COPIES[encoding] : Buffer.from(BUNDLE_TEXT, 'utf8'),
+      );
+    },
+  );
+
+  it('compresses the page, which has no copy, as it sends it on a deep route', async () => {
+    const response = await app.inject({
+      method: 'GET',
+      url: '/tabs/tabs/news',
+      headers: { 'accept-encoding': 'br' },
+    });
+    expect(response.headers['content-encoding']).toBe('br');
+    expect(brotliDecompressSync(response.rawPayload).toString('utf8')).toBe(withPolicy(PAGE, API));
+  });
+
+  it('compresses a text file that has no copy as it sends it', async () => {
+    const response = await app.inject({
+      method: 'GET',
+      url: '/styles.css',
+      headers: { 'accept-encoding': 'gzip' },
+    });
+    expect(response.headers['content-encoding']).toBe('gzip');
+    expect(gunzipSync(response.rawPayload).toString('utf8')).toContain('body { margin: 0 }');
+  });
+
+  it.each([
+    [`/${BUNDLE}`, 'br', HASHED_CACHE],
+    [`/${BUNDLE}`, '', HASHED_CACHE],
+    ['/media/font-ZX98YW76.woff2', '', HASHED_CACHE],
+    ['/chunk-C-Zt3_wu.js', '', HASHED_CACHE],
+    ['/icons/icon-192x192.png', '', REVALIDATED_CACHE],
+    ['/', 'br', REVALIDATED_CACHE],
+    ['/index.html', 'gzip', REVALIDATED_CACHE],
+    ['/index.html', '', REVALIDATED_CACHE],
+    ['/tabs/tabs/news', 'gzip', REVALIDATED_CACHE],
+    ['/ngsw.json', 'br', REVALIDATED_CACHE],
+    ['/ngsw-worker.js', '', REVALIDATED_CACHE],
+    ['/manifest.webmanifest', '', REVALIDATED_CACHE],
+    ['/main.js', '', REVALIDATED_CACHE],
+  ])('lets %s (Accept-Encoding %j) be kept by the rule %j', async (url, accepted, rule) => {
+    const response = await app.inject({
+      method: 'GET',
+      url,
+      headers: accepted ? { 'accept-encoding': accepted } : {},
+    });
+    expect(response.statusCode).toBe(200);
+    expect(response.headers['cache-control']).toBe(rule);
+  });
 });

@@ -50,6 +50,14 @@ describe('command line', () => {
     });
   });
 
+  it.each([
+    [[], undefined],
+    [['--articles', '42000'], 42000],
+    [['--articles', '40'], 40],
+  ])('sizes a new database by %j', (argv, articles) => {
+    expect(parseCli(argv).articles).toBe(articles);
+  });
+
   it('takes the versions from the environment when the options are absent', () => {
     const env = { VEXA_ANDROID_VERSION: '1.3.0', VEXA_IOS_VERSION: '1.4.0' };
     expect(parseCli([], env)).toMatchObject({ androidVersion: '1.3.0', iOSVersion: '1.4.0' });
@@ -91,6 +99,10 @@ describe('command line', () => {
     [['--port', '70000']],
     [['--port', 'http']],
     [['--android-version', '1.2 beta']],
+    [['--articles', '39']],
+    [['--articles', '200001']],
+    [['--articles', '4e3']],
+    [['--articles', '-420']],
     [['--unknown']],
   ])('refuses %j', (argv) => {
     expect(() => parseCli(argv)).toThrow();

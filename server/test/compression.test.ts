@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { gunzipSync } from 'node:zlib';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { COMPRESS_MIN_BYTES } from '../src/compression';
 import { memoryServer, signIn } from './helpers';
@@ -28,7 +28,7 @@ function get(url: string, acceptEncoding?: string) {
 describe('compressed replies', () => {
   it('gzips a JSON reply for a client that accepts it, with the same body inside', async () => {
     const plain = await get(`${PAGE}&key=${key}`);
-    const zipped = await get(`${PAGE}&key=${key}`, 'gzip, deflate, br');
+    const zipped = await get(`${PAGE}&key=${key}`, 'gzip, deflate');
     expect(plain.rawPayload.length).toBeGreaterThan(COMPRESS_MIN_BYTES);
     expect(plain.headers['content-encoding']).toBeUndefined();
     expect(zipped.headers['content-encoding']).toBe('gzip');
@@ -36,9 +36,35 @@ describe('compressed replies', () => {
     expect(gunzipSync(zipped.rawPayload).toString('utf8')).toBe(plain.body);
     // Caches keep the two forms apart, and the cross-origin rule still holds.
     for (const reply of [plain, zipped]) {
-      expect(String(reply.headers['vary'])).toMatch(/Origin.*Accept-Encoding/);
+      expect(String(reply.headers['vary'])).toMatch(/Origin.*Accept-Encoding/i);
     }
     expect(zipped.headers['access-control-allow-origin']).toBe('http://127.0.0.1:8100');
+  });
+
+  it.each([
+    ['gzip, deflate, br', 'br'],
+    ['br;q=0, gzip', 'gzip'],
+    ['gzip;q=0', undefined],
+    ['gzip;q=0, br;q=0.5', 'br'],
+    ['GZIP', 'gzip'],
+    ['*', 'gzip'],
+    ['identity', undefined],
+    ['deflate', undefined],
+    ['compress, x-unknown', undefined],
+    ['', undefined],
+  ])('answers Accept-Encoding %j with the encoding %s', async (accepted, encoding) => {
+    const plain = await get(`${PAGE}&key=${key}`);
+    const reply = await get(`${PAGE}&key=${key}`, accepted);
+    expect(reply.statusCode).toBe(200);
+    expect(reply.headers['content-encoding']).toBe(encoding);
+    const decoded =
+      encoding === 'br'
+        ? brotliDecompressSync(reply.rawPayload)
+        : encoding === 'gzip'
+          ? gunzipSync(reply.rawPayload)
+          : reply.rawPayload;
+    expect(decoded.toString('utf8')).toBe(plain.body);
+    expect(String(reply.headers['vary'])).toMatch(/Accept-Encoding/i);
   });
 
   it.each([

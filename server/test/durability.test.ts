@@ -134,6 +134,32 @@ describe('a database file of the previous schema', () => {
   });
 });
 
+describe('a database file from before the search index', () => {
+  it('gains the index on opening and finds what it found before', async () => {
+    const app = await start();
+    const key = await signIn(app);
+    const search = (server: typeof app) =>
+      server.inject({ url: `/api/search?client=app&q=heart%20failure&key=${key}` });
+    const before = (await search(app)).json<{ data: { id: number }[] }>().data;
+    await app.close();
+    const SQL = await initSqlJs({
+      locateFile: () => createRequire(import.meta.url).resolve('sql.js/dist/sql-wasm.wasm'),
+    });
+    const db = new SQL.Database(readFileSync(databasePath()));
+    db.exec(`DROP TABLE article_search; DROP TABLE search_order; DROP TABLE search_words;
+             UPDATE meta SET value = '4' WHERE key = 'schema_version';`);
+    writeFileSync(databasePath(), db.export());
+    db.close();
+
+    const migrated = await start();
+    const after = (await search(migrated)).json<{ data: { id: number }[] }>().data;
+    expect(after.length).toBeGreaterThan(0);
+    expect(after.map((item) => item.id)).toEqual(before.map((item) => item.id));
+    await migrated.close();
+    expect(readdirSync(dataDir).some((name) => name.includes('damaged'))).toBe(false);
+  });
+});
+
 describe('the journal', () => {
   it('holds every acknowledged write until the next start folds it in', async () => {
     const app = await start();

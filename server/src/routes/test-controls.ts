@@ -49,7 +49,7 @@ export function testControlRoutes(app: FastifyInstance, backend: Backend): void 
   });
   app.post('/__test/reset', async () => {
     store.recreate();
-    await seed(store);
+    await seed(store, backend.options.articles);
     store.checkpoint();
     faults.clear();
     linkOverrides.clear();

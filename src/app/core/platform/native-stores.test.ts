@@ -1,5 +1,6 @@
 import { Preferences } from '@capacitor/preferences';
 import { SecureStoragePlugin } from 'capacitor-secure-storage-plugin';
+import { SECRET_KEYS, StorageKeys } from '../storage-keys';
 import { NativeKeyValueStore } from './key-value.store.native';
 import { NativeSecureStore } from './secure.store.native';
 
@@ -23,6 +24,17 @@ describe('native store adapters', () => {
       expect((await Preferences.keys()).keys).toEqual(['orviaVexaFont']),
     );
     expect((await Preferences.get({ key: 'orviaVexaFont' })).value).toBe('75');
+  });
+
+  it('reads what the secure-storage plugin kept for an earlier build', async () => {
+    // The plugin's browser side keeps each value Base64-encoded under "cap_sec_" and its key; on
+    // the phone the same keys name Keychain and Keystore entries, which an update leaves alone.
+    localStorage.setItem('cap_sec_orviaVexaToken', btoa('k-7'));
+    localStorage.setItem('cap_sec_orviaVexacredentials', btoa('{"username":"u","password":"p"}'));
+    const store = new NativeSecureStore();
+    await store.load(SECRET_KEYS);
+    expect(store.get(StorageKeys.TOKEN_KEY)).toBe('k-7');
+    expect(store.get(StorageKeys.CREDENTIALS)).toBe('{"username":"u","password":"p"}');
   });
 
   it('loads the protected values it is asked for and treats missing ones as absent', async () => {

@@ -1,4 +1,4 @@
-import { StorageKeys } from '../storage-keys';
+import { DeviceStorageKeys, SECRET_KEYS, StorageKeys } from '../storage-keys';
 import { SealedValue, SecretVault } from './secret-vault';
 import { WebSecureStore } from './secure.store.web';
 
@@ -100,6 +100,48 @@ describe('WebSecureStore', () => {
     expect(next.get(TOKEN)).toBe(SECRET);
     expect(warn).toHaveBeenCalledOnce();
     expect(JSON.stringify(warn.mock.calls)).not.toContain(SECRET);
+  });
+
+  describe('after an update of the app', () => {
+    // Sealed the way every earlier build stored them: AES-GCM with a 12-byte random vector and the
+    // entry's name as additional data, under the names below. Built with WebCrypto directly, so a
+    // change to the stored form fails here instead of signing readers out.
+    async function sealedByEarlierBuild(key: CryptoKey, name: string, text: string) {
+      const iv = crypto.getRandomValues(new Uint8Array(12));
+      const data = await crypto.subtle.encrypt(
+        { name: 'AES-GCM', iv, additionalData: new TextEncoder().encode(name) },
+        key,
+        new TextEncoder().encode(text),
+      );
+      return { iv, data };
+    }
+
+    it('keeps the names under which the session and the credentials were stored', () => {
+      expect(SECRET_KEYS).toEqual(['orviaVexaToken', 'orviaVexacredentials']);
+      expect(DeviceStorageKeys.SECURE_DB_NAME).toBe('orviaVexaSecure');
+    });
+
+    it('reads the session key and the remembered credentials an earlier build stored', async () => {
+      const credentials = '{"username":"reader@orviavexa.example","password":"reader123"}';
+      vault.key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
+        'encrypt',
+        'decrypt',
+      ]);
+      vault.sealed.set(
+        'orviaVexaToken',
+        await sealedByEarlierBuild(vault.key, 'orviaVexaToken', SECRET),
+      );
+      vault.sealed.set(
+        'orviaVexacredentials',
+        await sealedByEarlierBuild(vault.key, 'orviaVexacredentials', credentials),
+      );
+
+      const store = new WebSecureStore(() => Promise.resolve(vault));
+      await store.load(SECRET_KEYS);
+      expect(store.get(TOKEN)).toBe(SECRET);
+      expect(store.get(CREDENTIALS)).toBe(credentials);
+      expect(warn).not.toHaveBeenCalled();
+    });
   });
 
   it.each([
