@@ -46,6 +46,8 @@ interface Run {
   cls: number;
   /** The main thread's busy time from the navigation to the first screen's content. */
   mainThread: number;
+  /** The same up to the first contentful paint, which a page's own picture may give early. */
+  mainThreadToPaint: number;
   /** Long tasks (over 50 ms) that began before the first contentful paint, and their time. */
   longBeforePaint: number;
   longBeforePaintMs: number;
@@ -166,6 +168,11 @@ function probe(firstScreen: { page: string; content: string }): string {
     new PerformanceObserver((list) => {
       for (const entry of list.getEntries()) window.__longTasks.push([entry.startTime, entry.duration]);
     }).observe({ type: 'longtask', buffered: true });
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) {
+        if (entry.name === 'first-contentful-paint' && window.__painted) window.__painted();
+      }
+    }).observe({ type: 'paint', buffered: true });
     const tick = () => {
       const page = document.querySelector(firstScreen.page);
       const content = document.querySelector(firstScreen.content);
@@ -208,6 +215,10 @@ async function measure(browser: Browser, subject: Subject): Promise<Run> {
     // The bytes and requests finished by the frame in which the first screen shows.
     let atFirstScreen = { bytes: 0, requests: 0, mainThread: NaN };
     let mainThread: Promise<number> = Promise.resolve(NaN);
+    let mainThreadToPaint: Promise<number> = Promise.resolve(NaN);
+    await page.exposeFunction('__painted', () => {
+      mainThreadToPaint = taskTime().then((now) => now - taskTimeBefore);
+    });
     await page.exposeFunction('__shown', () => {
       atFirstScreen = {
         bytes: [...finished.values()].reduce((sum, bytes) => sum + bytes, 0),
@@ -239,7 +250,12 @@ async function measure(browser: Browser, subject: Subject): Promise<Run> {
         longBeforePaintMs: early.reduce((sum, [, duration]) => sum + duration, 0),
       };
     });
-    return { ...figures, ...atFirstScreen, mainThread: await mainThread };
+    return {
+      ...figures,
+      ...atFirstScreen,
+      mainThread: await mainThread,
+      mainThreadToPaint: await mainThreadToPaint,
+    };
   } finally {
     await context.close();
   }
@@ -388,7 +404,8 @@ function printTable(
     timed('requests until first screen', (r) => r.requests, String, ''),
     timed('first contentful paint', (r) => r.fcp, ms, ''),
     timed('first screen visible', (r) => r.visible, ms, 'ratio <= 1.3'),
-    timed(`main-thread work before first content`, (r) => r.mainThread, ms, '<= 300 ms'),
+    timed('main-thread work before first contentful paint', (r) => r.mainThreadToPaint, ms, ''),
+    timed('main-thread work before first screen', (r) => r.mainThread, ms, '<= 300 ms'),
     timed('long tasks before first paint', (r) => r.longBeforePaint, String, ''),
     timed('long-task time before first paint', (r) => r.longBeforePaintMs, ms, ''),
     timed('total blocking time', (r) => r.tbt, ms, '<= 100 ms'),
