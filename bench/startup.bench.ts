@@ -46,7 +46,10 @@ interface Run {
   cls: number;
   /** The main thread's busy time from the navigation to the first screen's content. */
   mainThread: number;
-  /** The same up to the first contentful paint, which a page's own picture may give early. */
+  /**
+   * The same up to the first contentful paint, which a page's own picture may give early. It is
+   * read when the browser reports that paint, a little after the paint itself: an upper bound.
+   */
   mainThreadToPaint: number;
   /** Long tasks (over 50 ms) that began before the first contentful paint, and their time. */
   longBeforePaint: number;
