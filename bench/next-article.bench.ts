@@ -1,8 +1,9 @@
 /**
  * Benchmark of moving to the next article by a swipe, against a production build beside the demo
  * backend, in Chromium at 390x844 with touch and 4x CPU: from the end of the swipe (the finger
- * lifted) to the first frame that shows the next article's title, once its details were loaded
- * ahead at idle time.
+ * lifted) to the first frame that shows the next article's title and picture. The neighbour is drawn
+ * from its list item; only its picture is fetched ahead, at idle time (its details are asked for
+ * when the reader moves to it, since the backend counts every details request as a view).
  *
  * Run it inside its own network namespace (it listens on the backend's and the app's ports).
  * Environment: RUNS (swipes, default 8), SKIP_BUILD=1 (reuse dist/), CHROME_PATH.
@@ -27,6 +28,7 @@ const AIM_MS = 100;
 interface Result {
   id: number;
   title: string;
+  image?: string | null;
   document?: string | null;
 }
 
@@ -42,6 +44,7 @@ const PROBE = `(() => {
   document.addEventListener('touchend', () => { w.__lifted = performance.now(); }, true);
   let lastTitle = null;
   let lastText = '';
+  let lastPicture = '';
   const watch = () => {
     const screen = document.querySelector('app-details:not(.ion-page-hidden)');
     const title = screen && screen.querySelector('h1.article-title');
@@ -50,10 +53,13 @@ const PROBE = `(() => {
     // title); a new screen draws a new element.
     const article = screen && screen.querySelector('article.article');
     const whole = article ? article.textContent : '';
-    if (title && text && (title !== lastTitle || whole !== lastText)) {
+    const layer = screen && screen.querySelector('.image-overlay-picture');
+    const picture = layer ? layer.style.backgroundImage : '';
+    if (title && text && (title !== lastTitle || whole !== lastText || picture !== lastPicture)) {
       lastTitle = title;
       lastText = whole;
-      requestAnimationFrame(() => w.__shown.push({ text, at: performance.now() }));
+      lastPicture = picture;
+      requestAnimationFrame(() => w.__shown.push({ text, picture, at: performance.now() }));
     }
     requestAnimationFrame(watch);
   };
@@ -90,8 +96,18 @@ async function settled(page: Page): Promise<void> {
   );
 }
 
-const isDetailsOf = (url: string, id: number) =>
-  url.includes('/api/news-details?') && new URL(url).searchParams.get('id') === String(id);
+/** Waits until the page has fetched the picture of `item`, as the details screen does at idle. */
+async function pictureFetched(page: Page, item: Result): Promise<void> {
+  if (!item.image) return;
+  await page.waitForFunction(
+    (image) => {
+      const address = new URL(image, document.baseURI).href;
+      return performance.getEntriesByType('resource').some((entry) => entry.name === address);
+    },
+    item.image,
+    { timeout: 10_000 },
+  );
+}
 
 async function signIn(page: Page): Promise<void> {
   const account = DEMO_ACCOUNTS[0];
@@ -134,15 +150,12 @@ export async function runNextArticleBench(): Promise<void> {
       throw new Error(`only ${readable.length} articles to move through`);
 
     const first = readable[0] as Result;
-    const prefetched = page.waitForResponse((r) =>
-      isDetailsOf(r.url(), (readable[1] as Result).id),
-    );
     await page.locator('app-search .card[role="button"]').nth(results.indexOf(first)).click();
     await page.waitForFunction(
       (title) => document.querySelector('app-details h1.article-title')?.textContent === title,
       first.title,
     );
-    await prefetched;
+    await pictureFetched(page, readable[1] as Result);
 
     // The first swipe waits until the screen has stopped sliding in; one made sooner was lost.
     await settled(page);
@@ -152,43 +165,43 @@ export async function runNextArticleBench(): Promise<void> {
     for (let i = 1; i <= RUNS; i++) {
       const target = readable[i] as Result;
       const after = readable[i + 1];
-      const ahead = after
-        ? page
-            .waitForResponse((r) => isDetailsOf(r.url(), after.id), { timeout: 5_000 })
-            .catch(() => null)
-        : null;
       await settled(page);
       const before = await page.evaluate(
         () => (window as unknown as { __shown: unknown[] }).__shown.length,
       );
       await swipeLeft(cdp);
       const shownAt = await page.waitForFunction(
-        ([title, count]) => {
+        ([title, image, count]) => {
           const w = window as unknown as {
-            __shown: { text: string; at: number }[];
+            __shown: { text: string; picture: string; at: number }[];
             __lifted: number;
           };
-          // The first change after the lift that shows the target's title (the article's text
-          // may change more than once while it settles).
+          // The first change after the lift that shows the target's title and picture (the
+          // article's text changes again when its body arrives).
           const entry = w.__shown
             .slice(count as number)
-            .find((shown) => shown.text === title && shown.at >= w.__lifted);
+            .find(
+              (shown) =>
+                shown.text === title &&
+                (image === '' || shown.picture.includes(image as string)) &&
+                shown.at >= w.__lifted,
+            );
           return entry ? entry.at : false;
         },
-        [target.title, before] as const,
+        [target.title, target.image ?? '', before] as const,
         { timeout: 30_000 },
       );
       const lifted = await page.evaluate(
         () => (window as unknown as { __lifted: number }).__lifted,
       );
       times.push(((await shownAt.jsonValue()) as number) - lifted);
-      // The next swipe starts once its neighbour has been loaded ahead, as a reader would pause.
-      if (ahead) await ahead;
+      // The next swipe starts once its neighbour's picture has been fetched, as a reader would pause.
+      if (after) await pictureFetched(page, after);
     }
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     console.log(
-      `next article: swipe end to the next article shown at ${CPU_RATE}x CPU, neighbour loaded ` +
-        `ahead, ${times.length} swipes: median ${median(times).toFixed(0)} ms, worst ` +
+      `next article: swipe end to the next article's title and picture at ${CPU_RATE}x CPU, ` +
+        `${times.length} swipes: median ${median(times).toFixed(0)} ms, worst ` +
         `${Math.max(...times).toFixed(0)} ms (aim <= ${AIM_MS})`,
     );
     record({

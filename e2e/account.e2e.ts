@@ -224,3 +224,100 @@ test('every country of the picker has its flag', async ({ request }) => {
     expect((await reply.body()).subarray(0, 8).toString('hex'), code).toBe('89504e470d0a1a0a');
   }
 });
+
+test.describe('the account forms from the keyboard', () => {
+  /** Counts the profile updates the page sends from now on. */
+  function countUpdates(page: Page): () => number {
+    let updates = 0;
+    page.on('request', (request) => {
+      if (request.url().includes('/api/profile?')) updates++;
+    });
+    return () => updates;
+  }
+
+  test('Enter in a field of the profile form sends the profile once', async ({ page }) => {
+    await signIn(page, READER);
+    await expect(page).toHaveURL(/\/tabs\/tabs\/news$/);
+    await openSettingsRow(page, 'My Account');
+    await page.getByRole('button', { name: 'Edit your profile' }).click();
+    const updates = countUpdates(page);
+    await page.getByRole('textbox', { name: 'First Name' }).fill('Danny');
+    await page.getByRole('textbox', { name: 'First Name' }).press('Enter');
+    await expect(page.getByText('your information filled successfully')).toBeVisible();
+    expect(updates()).toBe(1);
+    await expect(page.locator('ion-toast')).toHaveCount(1);
+  });
+
+  test('Enter in a field of the profile completion sends it once', async ({ page }) => {
+    await signIn(page, NEWCOMER);
+    await expect(page).toHaveURL(/\/auth\/after-login$/);
+    await page.getByRole('textbox', { name: 'First Name' }).fill('Nikos');
+    await page.getByRole('textbox', { name: 'Last Name' }).fill('Pappas');
+    await page.getByRole('checkbox', { name: /I have read and agree/ }).click();
+    const updates = countUpdates(page);
+    await page.getByRole('textbox', { name: 'Mobile' }).fill('7700900123');
+    await page.getByRole('textbox', { name: 'Mobile' }).press('Enter');
+    await expect(page.getByText('Your information filled successfully')).toBeVisible();
+    await expect(page).toHaveURL(/\/tabs\/tabs\/news$/);
+    expect(updates()).toBe(1);
+    await expect(page.locator('ion-toast')).toHaveCount(1);
+  });
+
+  test('Enter on an eye of the change password only shows that password', async ({ page }) => {
+    await signIn(page, READER);
+    await expect(page).toHaveURL(/\/tabs\/tabs\/news$/);
+    await openSettingsRow(page, 'Change password');
+    const updates = countUpdates(page);
+    await page.getByLabel('Old Password', { exact: true }).fill(READER.password);
+    await page.getByLabel('New Password', { exact: true }).fill('reader456');
+    await page.getByLabel('Password Confirmation', { exact: true }).fill('reader456');
+    for (const label of ['Old Password', 'New Password', 'Password Confirmation']) {
+      await page.getByRole('button', { name: `Show ${label}` }).focus();
+      await page.keyboard.press('Enter');
+      await expect(page.getByRole('button', { name: `Hide ${label}` })).toBeFocused();
+      await expect(page.getByLabel(label, { exact: true })).toHaveAttribute('type', 'text');
+    }
+    await expect(page).toHaveURL(/\/auth\/reset-password$/);
+    // The form itself still sends once when asked.
+    await page.getByRole('button', { name: 'Save' }).click();
+    await expect(page.getByText('Your Password updated successfully')).toBeVisible();
+    expect(updates()).toBe(1);
+  });
+
+  test.describe('fields sent as typed are not corrected', () => {
+    const fields: [string, string][] = [
+      ['sign-in', 'Username'],
+      ['password recovery', 'Email'],
+    ];
+    for (const [screen, placeholder] of fields) {
+      test(`${screen}: "${placeholder}"`, async ({ page }) => {
+        await page.goto('/');
+        if (screen === 'password recovery') {
+          await page.getByRole('button', { name: 'Forget Password' }).click();
+        }
+        const input = page.locator(`ion-input input[placeholder="${placeholder}"]`);
+        await expect(input).toHaveAttribute('autocorrect', 'off');
+        await expect(input).toHaveAttribute('autocapitalize', 'off');
+        await expect(input).toHaveAttribute('spellcheck', 'false');
+      });
+    }
+  });
+
+  test('the date-of-birth picker reads day, month, year like its field', async ({ page }) => {
+    await signIn(page, READER);
+    await expect(page).toHaveURL(/\/tabs\/tabs\/news$/);
+    await openSettingsRow(page, 'My Account');
+    await page.getByRole('button', { name: 'Edit your profile' }).click();
+    await page.getByRole('button', { name: /Date of Birth 12-03-1984/ }).click();
+    const columns = page.locator('ion-datetime ion-picker-column');
+    await expect(columns).toHaveCount(3);
+    const order = await columns.evaluateAll((all) =>
+      all.map((column) => (column.getAttribute('aria-label') ?? '').toLowerCase()),
+    );
+    expect(order).toEqual([
+      expect.stringContaining('day'),
+      expect.stringContaining('month'),
+      expect.stringContaining('year'),
+    ]);
+  });
+});

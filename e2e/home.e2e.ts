@@ -11,7 +11,7 @@ import {
   swipeToNext,
   swipeToPrevious,
 } from './home-support';
-import { fault, resetBackend } from './support';
+import { control, fault, resetBackend } from './support';
 
 test.beforeEach(resetBackend);
 
@@ -34,7 +34,8 @@ test('the home shows Top News, the strip and one page per tab, and follows swipe
   });
   await signInToHome(page);
 
-  await expect(page.getByRole('heading', { name: /^Orvia VEXA/ })).toBeVisible();
+  // The wordmark and the region are read as separate words.
+  await expect(page.getByRole('heading', { level: 1, name: 'Orvia VEXA Hellas' })).toBeVisible();
   await expect(stripButton(page, 'Top News')).toHaveAttribute('aria-selected', 'true');
   for (const label of SEEDED_TABS) await expect(stripButton(page, label)).toBeAttached();
   await expect(stripButton(page, 'My News')).toHaveCount(0);
@@ -110,7 +111,7 @@ test('a pull on Top News brings the slider with the slide titles', async ({ page
   await gates.checkScreen('Top News with the slider');
 });
 
-test('starting offline with a cached tab list shows a highlighted "My News" button', async ({
+test('starting offline with a cached tab list shows the kept tabs as the fetched ones, Top News telling it is offline', async ({
   page,
   gates,
 }) => {
@@ -122,30 +123,32 @@ test('starting offline with a cached tab list shows a highlighted "My News" butt
     await fault(endpoint, 'drop');
   }
   await page.reload();
-  await expect(stripButton(page, 'My News')).toHaveAttribute('aria-selected', 'true');
-  await expect(stripButton(page, 'Top News')).toHaveAttribute('aria-selected', 'false');
+  await expect(stripButton(page, 'Top News')).toHaveAttribute('aria-selected', 'true');
   const labels = await strip(page).getByRole('tab').allTextContents();
-  expect(labels.map((label) => label.trim())).toEqual(['Top News', 'My News', ...SEEDED_TABS]);
-  // Top News is the page in view, still waiting for its news.
-  await expect(shownPage(page).locator('app-latest-news')).toBeVisible();
+  expect(labels.map((label) => label.trim())).toEqual(['Top News', ...SEEDED_TABS]);
+  // Top News is the page in view: it tells its failed load instead of waiting for ever.
+  const topNews = shownPage(page);
+  await expect(topNews.locator('app-latest-news')).toBeVisible();
   await expect(
-    shownPage(page).getByRole('progressbar', { name: 'Loading top news' }),
+    topNews.getByText("It's seems you are offline, please verify your connection and try again"),
   ).toBeVisible();
+  await expect(topNews.getByRole('progressbar', { name: 'Loading top news' })).toHaveCount(0);
   await gates.checkScreen('offline News home');
 
   await swipeToNext(page);
-  const myNews = shownPage(page);
+  await expect(stripButton(page, 'Cardiology')).toHaveAttribute('aria-selected', 'true');
+  const cardiology = shownPage(page);
   await expect(
-    myNews.getByText("It's seems you are offline, please verify your connection and try again"),
+    cardiology.getByText("It's seems you are offline, please verify your connection and try again"),
   ).toBeVisible();
   await gates.checkScreen('offline tab list');
 
   await resetBackend();
-  await myNews.getByRole('button', { name: 'RETRY' }).click();
-  await expect(myNews.getByText("It's seems you are offline")).toHaveCount(0);
+  await cardiology.getByRole('button', { name: 'RETRY' }).click();
+  await expect(cardiology.getByText("It's seems you are offline")).toHaveCount(0);
 });
 
-test('starting offline without a cached tab list shows only the header', async ({
+test('starting offline without a cached tab list shows the header and the offline block, whose RETRY brings the tabs', async ({
   page,
   gates,
 }) => {
@@ -156,6 +159,13 @@ test('starting offline without a cached tab list shows only the header', async (
   await expect(page.getByRole('progressbar', { name: 'Loading' })).toHaveCount(0);
   await expect(strip(page)).toHaveCount(0);
   await expect(page.locator('app-swipe-pages')).toHaveCount(0);
-  await expect(page.locator('ion-toast')).toHaveCount(0);
+  const offline = page.locator('app-news app-offline-block');
+  await expect(offline).toContainText("It's seems you are offline");
   await gates.checkScreen('News home without tabs');
+
+  // The backend answers again (the session stays as it was).
+  await control('DELETE', '/__test/faults');
+  await offline.getByRole('button', { name: 'RETRY' }).click();
+  await expect(stripButton(page, 'Top News')).toBeVisible();
+  await expect(offline).toHaveCount(0);
 });

@@ -18,8 +18,14 @@ async function openByPath(page: Page, path: string): Promise<void> {
 }
 
 /** Sends a notification to this browser's event stream, as received while the app runs. */
-async function notify(deviceId: string, id: number, body: string): Promise<void> {
-  await sendPush({ id, tabID: '1', regid: deviceId, opened: false, body });
+async function notify(
+  deviceId: string,
+  id: number,
+  body: string,
+  title?: string,
+  tabID = '1',
+): Promise<void> {
+  await sendPush({ id, tabID, regid: deviceId, opened: false, body, title });
 }
 
 test('notifications received while the app runs are listed, newest first, and lead to their article', async ({
@@ -38,13 +44,18 @@ test('notifications received while the app runs are listed, newest first, and le
   await notify(deviceId as string, 418, 'New heart failure trial results');
   await notify(deviceId as string, 412, 'Updated eczema guideline');
   const rows = screen.locator('ion-item');
-  await expect(rows).toHaveText(['Updated eczema guideline', 'New heart failure trial results']);
+  const texts = rows.locator('.message');
+  await expect(texts).toHaveText(['Updated eczema guideline', 'New heart failure trial results']);
+  // The article's title heads each row.
+  await expect(rows.locator('.title')).toHaveText([/\S/, 'Dose "10%" & more #1']);
+  // Each row tells when it arrived.
+  await expect(rows.locator('time')).toHaveCount(2);
 
   // The list is kept on the device: a fresh start shows it again.
   await page.reload();
   await expect(page).toHaveURL(/\/tabs\/tabs\/news$/);
   await openByPath(page, '/tabs/tabs/notifications');
-  await expect(rows).toHaveText(['Updated eczema guideline', 'New heart failure trial results']);
+  await expect(texts).toHaveText(['Updated eczema guideline', 'New heart failure trial results']);
   await gates.checkScreen('notifications: list', { themes: 'both' });
 
   const details = page.waitForRequest((request) => request.url().includes('/api/news-details?'));
@@ -52,4 +63,33 @@ test('notifications received while the app runs are listed, newest first, and le
   await expect(page).toHaveURL(/\/details$/);
   expect(new URL((await details).url()).searchParams.get('id')).toBe('418');
   await expect(page.locator('app-details')).toContainText('Dose "10%" & more #1');
+});
+
+test('the bell of the News home counts the unseen notifications and opens the list: one row per article, with its title', async ({
+  page,
+  gates,
+}) => {
+  await signInAsReader(page);
+  const deviceId = (await page.evaluate(() => localStorage.getItem('orviaVexaPushDeviceId'))) ?? '';
+  const bell = page.locator('app-news').getByRole('button', { name: /^Notifications/ });
+  await expect(bell).toHaveAccessibleName('Notifications');
+
+  await notify(deviceId, 418, 'Results are in', 'Heart failure trial');
+  await notify(deviceId, 412, 'Read the changes', 'Eczema guideline');
+  // A second notification for the same article, under another tab, replaces its row.
+  await notify(deviceId, 418, 'Now with the full data', 'Heart failure trial', '2');
+  await expect(bell).toHaveAccessibleName('Notifications, 2 unread');
+  await gates.checkScreen('News home with unseen notifications', { themes: 'both' });
+
+  // The banners of the notifications go by themselves; the bell stays.
+  await bell.click();
+  await expect(page).toHaveURL(/\/tabs\/tabs\/notifications$/);
+  const rows = page.locator('app-notifications ion-item');
+  await expect(rows.locator('.title')).toHaveText(['Heart failure trial', 'Eczema guideline']);
+  await expect(rows.first()).toContainText('Now with the full data');
+  await gates.checkScreen('notifications from the bell', { themes: 'both' });
+
+  await page.locator('app-notifications').getByRole('button', { name: 'Back' }).click();
+  await expect(page).toHaveURL(/\/tabs\/tabs\/news$/);
+  await expect(bell).toHaveAccessibleName('Notifications');
 });

@@ -46,7 +46,7 @@ test('signed out and offline, the app still starts on sign-in, whose submission 
   await gates.checkScreen('sign-in after the offline failure');
 });
 
-test('signed in and offline, a reload shows the News home from the cached tabs and the Library its favourite with its picture', async ({
+test('signed in and offline, a reload shows the News home from the cached tabs, every list tells it is offline, and the Library its favourite with its picture', async ({
   page,
   context,
   gates,
@@ -60,6 +60,7 @@ test('signed in and offline, a reload shows the News home from the cached tabs a
     'TAB_NEWS',
     'NEWS_BY_CATEGORIES',
     'RECENTLY_VIEWED',
+    'SEARCH',
     '/api/push/stream',
     '/media/',
   );
@@ -85,7 +86,10 @@ test('signed in and offline, a reload shows the News home from the cached tabs a
   await expect
     .poll(() => picture.evaluate((img: HTMLImageElement) => img.naturalWidth))
     .toBeGreaterThan(0);
-  const pictureUrl = await picture.evaluate((img: HTMLImageElement) => img.currentSrc);
+  // The favourite's saved copy holds its picture, which the worker shows by its address.
+  await expect(picture).toHaveAttribute('src', /^\/saved-copies\/picture\?address=/);
+  const shown = await picture.evaluate((img: HTMLImageElement) => img.currentSrc);
+  const pictureUrl = new URL(shown).searchParams.get('address') ?? '';
   expect(pictureUrl).toContain('/media/');
   await waitUntilOfflineReady(page);
   await expect
@@ -98,17 +102,54 @@ test('signed in and offline, a reload shows the News home from the cached tabs a
   await page.reload();
   await expect(page).toHaveURL(/\/tabs\/tabs\/news$/);
   expect(await isControlled(page)).toBe(true);
-  // The strip comes from the tab list kept on the device, My News first and highlighted.
-  await expect(stripButton(page, 'My News')).toHaveAttribute('aria-selected', 'true');
+  // The strip comes from the tab list kept on the device and shows as the fetched one did: My
+  // News keeps to its own tab, Top News is highlighted, and each tab keeps its icon and title.
+  await expect(stripButton(page, 'Top News')).toHaveAttribute('aria-selected', 'true');
   const labels = await strip(page).getByRole('tab').allTextContents();
-  expect(labels.map((label) => label.trim())).toEqual(['Top News', 'My News', ...SEEDED_TABS]);
+  expect(labels.map((label) => label.trim())).toEqual(['Top News', ...SEEDED_TABS]);
+  await expect(stripButton(page, 'Cardiology').locator('ion-icon')).toHaveAttribute(
+    'name',
+    'bookmark-outline',
+  );
+  await expect(stripButton(page, 'Neurology').locator('ion-icon')).toHaveAttribute(
+    'name',
+    'headset-outline',
+  );
+  // The device is offline: the app says so, and Top News tells its failed load, with no spinner.
+  await expect(
+    page.getByRole('status').getByText('You are offline', { exact: true }),
+  ).toBeVisible();
+  const topNews = shownPage(page);
+  await expect(topNews.getByText("It's seems you are offline")).toBeVisible();
+  await expect(topNews.getByRole('button', { name: 'RETRY' })).toBeVisible();
+  await expect(topNews.getByLabel('Loading top news')).toHaveCount(0);
   await gates.checkScreen('News home, offline', { themes: 'both' });
 
   await swipeToNext(page);
-  const myNews = shownPage(page);
-  await expect(myNews.getByText("It's seems you are offline")).toBeVisible();
-  await expect(myNews.getByRole('button', { name: 'RETRY' })).toBeVisible();
+  await expect(stripButton(page, 'Cardiology')).toHaveAttribute('aria-selected', 'true');
+  const cardiology = shownPage(page);
+  await expect(cardiology.locator('ion-select')).toHaveAttribute(
+    'aria-label',
+    'Filter by Congress',
+  );
+  await expect(cardiology.getByText("It's seems you are offline")).toBeVisible();
+  await expect(cardiology.getByRole('button', { name: 'RETRY' })).toBeVisible();
   await gates.checkScreen('tab list, offline');
+
+  // A failed search is told as a failure, not as "nothing found".
+  await openTab(page, 'Search');
+  const search = page.locator('app-search');
+  await search.locator('ion-searchbar input').fill('heart');
+  await expect(search.getByText("It's seems you are offline")).toBeVisible();
+  await expect(search.getByText('Sorry, we found 0 posts for your search.')).toHaveCount(0);
+  await gates.checkScreen('Search, offline');
+
+  // My News too: the offline block, not the invitation to follow topics.
+  await openTab(page, 'My News');
+  const myNews = page.locator('app-my-news');
+  await expect(myNews.getByText("It's seems you are offline")).toBeVisible();
+  await expect(myNews.getByText('Follow New Topics')).toHaveCount(0);
+  await gates.checkScreen('My News, offline');
 
   // The favourite is kept on the device, and its picture comes from the worker's cache.
   await openTab(page, 'My Library');
@@ -122,4 +163,14 @@ test('signed in and offline, a reload shows the News home from the cached tabs a
   await expect(page).toHaveURL(/\/tabs\/tabs\/settings$/);
   await expect(page.locator('app-settings')).toBeVisible();
   await gates.checkScreen('Settings, offline');
+
+  // Back online: RETRY loads the top news again, and the notice goes.
+  await context.setOffline(false);
+  await page.getByRole('button', { name: 'News', exact: true }).click();
+  await stripButton(page, 'Top News').click();
+  await expect(stripButton(page, 'Top News')).toHaveAttribute('aria-selected', 'true');
+  await shownPage(page).getByRole('button', { name: 'RETRY' }).click();
+  await expect(shownPage(page).locator('app-news-item').first()).toBeVisible();
+  await expect(shownPage(page).getByText("It's seems you are offline")).toHaveCount(0);
+  await expect(page.getByText('You are offline', { exact: true })).toHaveCount(0);
 });

@@ -1,10 +1,25 @@
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { SHOWCASE_ARTICLES } from '../server/src/seed';
 import { expect, test } from './fixture';
+import { MEDIA_HOST, startMediaHost, type MediaHost } from './media-host';
 import { openTab, signInAsReader } from './reader';
-import { fault, resetBackend } from './support';
+import { isControlled, waitUntilOfflineReady } from './service-worker';
+import { resetBackend } from './support';
 
-test.beforeEach(resetBackend);
+// Saved copies are read as the installed app reads them: with its service worker in control.
+test.use({ serviceWorkers: 'allow' });
+
+let media: MediaHost;
+
+test.beforeEach(async () => {
+  await resetBackend();
+  media = await startMediaHost();
+});
+
+test.afterEach(async () => {
+  await media.close();
+  await resetBackend();
+});
 
 const TITLE = 'Reading long articles: figures, tables and other scripts';
 
@@ -25,30 +40,63 @@ function savedPictures(page: Page): Promise<string[]> {
   });
 }
 
+/** The width of the picture at `address` as the page draws it, or 0 when it does not load. */
+function drawnWidth(page: Page, address: string): Promise<number> {
+  return page.evaluate(
+    (src) =>
+      new Promise<number>((resolve) => {
+        const probe = new Image();
+        probe.onload = () => resolve(probe.naturalWidth);
+        probe.onerror = () => resolve(0);
+        probe.src = src;
+      }),
+    address,
+  );
+}
+
+/** The address of the picture that the screen's header draws as its background. */
+function headerPicture(screen: Locator): Promise<string> {
+  return screen.evaluate((element) => {
+    for (const node of Array.from(element.querySelectorAll<HTMLElement>('*'))) {
+      const match = /url\("?([^")]+)"?\)/.exec(node.style.backgroundImage);
+      if (match?.[1]) return match[1];
+    }
+    return '';
+  });
+}
+
+const SAVED_PICTURE = /^\/saved-copies\/picture\?address=/;
+
 const details = (page: Page) => page.locator('app-details:not(.ion-page-hidden)');
 
-test('a favourite reads offline from its saved copy, pictures from the device; removal drops them', async ({
+test('with the worker in control, a favourite keeps its media-host pictures and reads offline from its saved copy; removal drops them', async ({
   page,
   context,
   gates,
 }) => {
   await signInAsReader(page);
+  await waitUntilOfflineReady(page);
   await openArticle(page, SHOWCASE_ARTICLES.rich);
   await expect(details(page).getByRole('heading', { level: 1 })).toHaveText(TITLE);
   await details(page).getByRole('button', { name: 'Save to My Library' }).click();
+  // The header picture and the body figure, both from the host that sends no CORS headers.
   await expect.poll(() => savedPictures(page)).toHaveLength(2);
+  expect((await savedPictures(page)).every((url) => url.startsWith(`${MEDIA_HOST}/`))).toBe(true);
   await details(page).getByRole('button', { name: 'Back' }).click();
   await expect(page).toHaveURL(/\/tabs\/tabs\/news$/);
 
-  // Offline from here on: the article request fails, and its pictures may not be fetched.
-  gates.allowFailure('NEWS_DETAILS', `/media/news/${SHOWCASE_ARTICLES.rich}`);
-  await fault('NEWS_DETAILS', '500');
-  const pictureRequests: string[] = [];
-  // The article's own pictures, which only the device may now provide.
-  await context.route(`**/media/news/${SHOWCASE_ARTICLES.rich}*`, (route) => {
-    pictureRequests.push(route.request().url());
-    return route.abort('internetdisconnected');
-  });
+  // Offline from here on: every backend call and every picture not kept fails.
+  gates.allowFailure(
+    'NEWS_DETAILS',
+    'TOP5',
+    'SLIDER',
+    'TAB_NEWS',
+    'RECENTLY_VIEWED',
+    '/api/push/stream',
+    '/media/',
+  );
+  await context.setOffline(true);
+  expect(await isControlled(page)).toBe(true);
 
   await openArticle(page, SHOWCASE_ARTICLES.rich);
   const screen = details(page);
@@ -57,25 +105,24 @@ test('a favourite reads offline from its saved copy, pictures from the device; r
   await expect(readSaved).toBeVisible();
   await gates.checkScreen('article offline with a saved copy', { themes: 'both' });
 
-  // The home's own cards behind may still try; from here on only the saved copy shows.
-  pictureRequests.length = 0;
   await readSaved.click();
   await expect(screen.getByRole('heading', { level: 1 })).toHaveText(TITLE);
   await expect(screen.getByText(/This is the copy saved on this device/)).toBeVisible();
   const figure = screen.locator('.article-body figure img');
-  await expect(figure).toHaveAttribute('src', /^blob:/);
+  await expect(figure).toHaveAttribute('src', SAVED_PICTURE);
   await expect
-    .poll(() => figure.evaluate((img: HTMLImageElement) => img.naturalWidth))
+    .poll(() => figure.evaluate((img: HTMLImageElement) => (img.complete ? img.naturalWidth : 0)))
     .toBeGreaterThan(0);
+  await expect.poll(() => headerPicture(screen)).toMatch(SAVED_PICTURE);
+  expect(await drawnWidth(page, await headerPicture(screen))).toBeGreaterThan(0);
   await gates.checkScreen('saved copy', { themes: 'both' });
-  expect(pictureRequests).toEqual([]);
 
   await screen.getByRole('button', { name: 'Back' }).click();
   await openTab(page, 'My Library');
   const card = page.locator('app-favorite .card img').first();
-  await expect(card).toHaveAttribute('src', /^blob:/);
+  await expect(card).toHaveAttribute('src', SAVED_PICTURE);
   await expect
-    .poll(() => card.evaluate((img: HTMLImageElement) => img.naturalWidth))
+    .poll(() => card.evaluate((img: HTMLImageElement) => (img.complete ? img.naturalWidth : 0)))
     .toBeGreaterThan(0);
 
   await page.getByRole('button', { name: `Remove ${TITLE} from Favorites` }).click();

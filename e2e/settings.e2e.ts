@@ -150,3 +150,34 @@ test('a sign-out from settings asks first and keeps favourites and topics', asyn
   expect(stored['orviaVexaUserTopics']).toBe(topics);
   expect(stored['orviaVexaUserFavorites']).toBe(favorites);
 });
+
+test('every screen has the same header, deep red with white text, in both themes', async ({
+  page,
+}) => {
+  /** The header of the screen on view: its colour and the colour of its text. */
+  const header = (screen: string) =>
+    page
+      .locator(screen)
+      .first()
+      .evaluate((element) => {
+        const toolbar = element.querySelector('ion-toolbar');
+        const band = toolbar?.shadowRoot?.querySelector('.toolbar-background') ?? element;
+        const text = toolbar?.querySelector('ion-title') ?? element.querySelector('h1') ?? element;
+        return [getComputedStyle(band).backgroundColor, getComputedStyle(text).color];
+      });
+  const deepRed = ['rgb(140, 20, 32)', 'rgb(255, 255, 255)'];
+
+  await signIn(page);
+  for (const theme of ['light', 'dark']) {
+    await expect.poll(() => header('app-news .masthead')).toEqual(deepRed);
+    await openSettings(page);
+    await expect.poll(() => header('app-settings ion-header')).toEqual(deepRed);
+    await page.getByText('Change password', { exact: true }).click();
+    await expect.poll(() => header('app-reset-password ion-header')).toEqual(deepRed);
+    await page.getByRole('button', { name: 'Back' }).click();
+    if (theme === 'light') await page.getByRole('switch', { name: /Dark mode/ }).click();
+    await expect(page.locator('body')).toHaveClass(/dark-theme/);
+    await page.getByRole('button', { name: 'News', exact: true }).click();
+    await expect(page).toHaveURL(/\/tabs\/tabs\/news$/);
+  }
+});

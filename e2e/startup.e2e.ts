@@ -51,33 +51,21 @@ test.describe('first start', () => {
 });
 
 test.describe('forced update', () => {
-  test('a newer published version shows an alert that returns after "Update"', async ({
+  test('on the web a newer published version never sends the reader to a store', async ({
     page,
     context,
     gates,
   }) => {
-    await control('POST', '/__test/links', { androidVersion: '1.3.0', iOSVersion: '1.2.0' });
-    await page.goto('/');
-    const alert = page.locator('ion-alert');
-    await expect(alert.getByText('New Version')).toBeVisible();
-    await expect(
-      alert.getByText(
-        'Your app version is outdated. Please update to the latest version to continue.',
-      ),
-    ).toBeVisible();
-    await gates.checkScreen('forced-update alert', { themes: 'both' });
-
-    // Tapping outside does not dismiss it.
-    await page.mouse.click(20, 20);
-    await expect(alert.getByText('New Version')).toBeVisible();
-
     const visited = await stubOutsidePages(context);
-    const storePage = context.waitForEvent('page');
-    await alert.getByRole('button', { name: 'Update' }).click();
-    await storePage;
-    // Off iOS, the web included, the Android version and store page apply.
-    await expect.poll(() => visited).toEqual([expect.stringContaining('play.google.com')]);
-    await expect(page.locator('ion-alert').getByText('New Version')).toBeVisible();
+    await control('POST', '/__test/links', { androidVersion: '1.3.0', iOSVersion: '1.3.0' });
+    const links = page.waitForResponse((r) => r.url().includes('/api/links?'));
+    await page.goto('/');
+    await links;
+    await expect(page).toHaveURL(/\/auth\/sign-in$/);
+    await expect(page.getByRole('button', { name: 'Sign In' })).toBeVisible();
+    await expect(page.locator('ion-alert')).toHaveCount(0);
+    expect(visited).toEqual([]);
+    await gates.checkScreen('sign-in with a newer version published');
   });
 
   test('the installed version as newest shows no alert', async ({ page }) => {

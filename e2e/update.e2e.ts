@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixture';
 import { waitUntilOfflineReady } from './service-worker';
-import { resetBackend } from './support';
+import { control, resetBackend, stubOutsidePages } from './support';
 
 test.use({ serviceWorkers: 'allow' });
 test.beforeEach(resetBackend);
@@ -85,6 +85,51 @@ test('a new version deployed is announced once, and the app reloads only when as
     await expect(page.getByRole('button', { name: 'Sign In' })).toBeVisible();
     await expect(page.locator('ion-toast', { hasText: UPDATE_READY })).toHaveCount(0);
     await gates.checkScreen('sign-in after the update');
+  } finally {
+    undeploy();
+  }
+});
+
+test('when the links name a newer version, the web build says nothing until a newer build is deployed, then offers it with "Reload"', async ({
+  page,
+  context,
+  gates,
+}) => {
+  const visited = await stubOutsidePages(context);
+  // The worker's answers to each look for a new version, recorded from the page's start.
+  await context.addInitScript(() => {
+    const seen: string[] = [];
+    (window as unknown as { workerSaid: string[] }).workerSaid = seen;
+    navigator.serviceWorker?.addEventListener('message', (event: MessageEvent) => {
+      const type = (event.data as { type?: string })?.type;
+      if (type) seen.push(type);
+    });
+  });
+  const workerSaid = () =>
+    page.evaluate(() => (window as unknown as { workerSaid: string[] }).workerSaid);
+  await control('POST', '/__test/links', { androidVersion: '1.3.0', iOSVersion: '1.3.0' });
+  await page.goto('/');
+  await expect(page).toHaveURL(/\/auth\/sign-in$/);
+  await waitUntilOfflineReady(page);
+
+  // Served by the worker, with no newer build deployed: the look finds nothing and says nothing.
+  await page.reload();
+  await expect(page.getByRole('button', { name: 'Sign In' })).toBeVisible();
+  await expect.poll(workerSaid).toContain('NO_NEW_VERSION_DETECTED');
+  await expect(page.locator('ion-toast', { hasText: UPDATE_READY })).toHaveCount(0);
+  await expect(page.locator('ion-alert')).toHaveCount(0);
+
+  const undeploy = deployNewVersion('third');
+  try {
+    await page.reload();
+    const prompt = page.locator('ion-toast', { hasText: UPDATE_READY });
+    await expect(prompt).toHaveCount(1);
+    await expect(page.locator('ion-alert')).toHaveCount(0);
+    await gates.checkScreen('sign-in with the update prompt for the newer version');
+    await prompt.getByRole('button', { name: 'Reload' }).click();
+    await expect(page.locator('meta[name="app-build"]')).toHaveAttribute('content', 'third');
+    await expect(page.getByRole('button', { name: 'Sign In' })).toBeVisible();
+    expect(visited).toEqual([]);
   } finally {
     undeploy();
   }

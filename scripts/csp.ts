@@ -16,9 +16,29 @@ export interface PolicySource {
 
 const META = /<meta http-equiv="Content-Security-Policy" content="[^"]*"\s*\/?>\s*/i;
 
-/** The policy for the app: only its own code runs; it talks to itself and the backend only. */
+const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]']);
+
+/**
+ * Where pictures may come from besides the app and the backend: any host over https, since a
+ * publisher's pictures live on media hosts and content networks that no build can list. A backend
+ * on the loopback interface is a development one, whose pictures may also come from any port of
+ * that interface over plain http.
+ */
+function pictureSources(api: URL): string[] {
+  const sources = ['https:'];
+  if (api.protocol === 'http:' && LOOPBACK_HOSTS.has(api.hostname)) {
+    sources.push(`http://${api.hostname}:*`);
+  }
+  return sources;
+}
+
+/**
+ * The policy for the app: only its own code runs; it talks to itself and the backend only;
+ * pictures may come from any publisher host.
+ */
 export function contentSecurityPolicy({ apiBase, inlineScripts = [] }: PolicySource): string {
-  const backend = new URL(apiBase).origin;
+  const api = new URL(apiBase);
+  const backend = api.origin;
   const hashes = inlineScripts.map(
     (text) => `'sha256-${createHash('sha256').update(text, 'utf8').digest('base64')}'`,
   );
@@ -27,7 +47,7 @@ export function contentSecurityPolicy({ apiBase, inlineScripts = [] }: PolicySou
     ['script-src', "'self'", ...hashes].join(' '),
     // The toolkit's components put their styles in <style> elements and style attributes.
     "style-src 'self' 'unsafe-inline'",
-    `img-src 'self' data: blob: ${backend}`,
+    ['img-src', "'self'", 'data:', 'blob:', backend, ...pictureSources(api)].join(' '),
     `connect-src 'self' ${backend}`,
     "font-src 'self'",
     "object-src 'none'",

@@ -29,6 +29,27 @@ export function pagePolicy(html: string): string | undefined {
 }
 
 /**
+ * The policy of the service worker, from the page's: the worker fetches pictures for the page,
+ * and a worker's fetches obey its own `connect-src`, so that may reach every source the page's
+ * `img-src` allows.
+ */
+export function workerPolicy(policy: string): string {
+  const directives = policy.split(/;\s*/).filter(Boolean);
+  const sources = (name: string) =>
+    directives
+      .find((directive) => directive.split(/\s+/)[0] === name)
+      ?.split(/\s+/)
+      .slice(1) ?? [];
+  const pictures = sources('img-src').filter((source) => source !== 'data:' && source !== 'blob:');
+  if (pictures.length === 0) return policy;
+  const connect = [...new Set([...sources('connect-src'), ...pictures])];
+  return [
+    ...directives.filter((directive) => directive.split(/\s+/)[0] !== 'connect-src'),
+    ['connect-src', ...connect].join(' '),
+  ].join('; ');
+}
+
+/**
  * Serves a built single-page app from a folder: its files, and index.html for every other
  * address, so that a reload on a deep route still opens the app. A hashed file goes as the
  * Brotli or gzip copy that the build wrote beside it when the client accepts one; the build
@@ -36,7 +57,7 @@ export function pagePolicy(html: string): string | undefined {
  * replaced in place by a deployment never goes as a stale copy; files named by their hash may be kept for a year, all others are
  * revalidated. Every reply carries the page's own Content-Security-Policy (written by the
  * build) as a header, where it can also forbid framing, and asks the browser not to guess types
- * or send a referrer.
+ * or send a referrer; the service worker's script gets the worker's policy instead.
  */
 export async function buildAppServer(dir: string): Promise<FastifyInstance> {
   const root = resolve(dir);
@@ -48,6 +69,12 @@ export async function buildAppServer(dir: string): Promise<FastifyInstance> {
     'content-security-policy': [policy, "frame-ancestors 'none'"].filter(Boolean).join('; '),
     'x-content-type-options': 'nosniff',
     'referrer-policy': 'no-referrer',
+  };
+  const workerHeaders: Record<string, string> = {
+    ...securityHeaders,
+    ...(policy
+      ? { 'content-security-policy': [workerPolicy(policy), "frame-ancestors 'none'"].join('; ') }
+      : {}),
   };
   const app = Fastify({ logger: false, forceCloseConnections: true });
   // Before the files, so that it sees their replies; it leaves the precompressed ones alone.
@@ -62,7 +89,8 @@ export async function buildAppServer(dir: string): Promise<FastifyInstance> {
     setHeaders: (reply, path) => reply.header('cache-control', cacheControlOf(path)),
   });
   app.addHook('onSend', async (request, reply, payload) => {
-    reply.headers(securityHeaders);
+    // Browsers mark the fetch of a service worker's script; its policy governs the worker.
+    reply.headers(request.headers['service-worker'] === 'script' ? workerHeaders : securityHeaders);
     return payload;
   });
   app.setNotFoundHandler((request, reply) => {

@@ -11,7 +11,13 @@ import {
 } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { contentSecurityPolicy, withPolicy } from '../../scripts/csp';
-import { buildAppServer, HASHED_CACHE, pagePolicy, REVALIDATED_CACHE } from '../src/app-server';
+import {
+  buildAppServer,
+  HASHED_CACHE,
+  pagePolicy,
+  REVALIDATED_CACHE,
+  workerPolicy,
+} from '../src/app-server';
 
 const API = 'http://127.0.0.1:8787';
 const PAGE = `<!doctype html><html lang="en"><head><title>App</title></head>
@@ -62,7 +68,7 @@ describe('the built page and the app server', () => {
       "default-src 'self'",
       "script-src 'self' 'sha256-qVpDBgj7bpq5hMAcGp3AOc79J3Y1Z4HvySTwKrWDoy4='",
       "style-src 'self' 'unsafe-inline'",
-      `img-src 'self' data: blob: ${API}`,
+      `img-src 'self' data: blob: ${API} https: http://127.0.0.1:*`,
       `connect-src 'self' ${API}`,
       "font-src 'self'",
       "object-src 'none'",
@@ -71,6 +77,32 @@ describe('the built page and the app server', () => {
     ]);
     expect(policy).not.toMatch(/unsafe-eval|script-src[^;]*unsafe-inline/);
   });
+
+  it.each([
+    [
+      'a release backend',
+      'https://api.example.org',
+      "img-src 'self' data: blob: https://api.example.org https:",
+    ],
+    [
+      'a loopback backend',
+      'http://localhost:8787',
+      "img-src 'self' data: blob: http://localhost:8787 https: http://localhost:*",
+    ],
+    [
+      'a plain-http backend off the loopback',
+      'http://10.0.0.2:9000',
+      "img-src 'self' data: blob: http://10.0.0.2:9000 https:",
+    ],
+  ])(
+    'lets pictures come from any https host, and plain http only on the loopback, for %s',
+    (_, apiBase, pictures) => {
+      const directives = contentSecurityPolicy({ apiBase }).split('; ');
+      expect(directives).toContain(pictures);
+      expect(directives).toContain(`connect-src 'self' ${new URL(apiBase).origin}`);
+      expect(directives).toContain("script-src 'self'");
+    },
+  );
 
   it('replaces an earlier policy instead of adding a second one', () => {
     const twice = withPolicy(withPolicy(PAGE, API), 'http://10.0.0.2:9000');
@@ -93,6 +125,20 @@ describe('the built page and the app server', () => {
       expect(response.headers['referrer-policy']).toBe('no-referrer');
     },
   );
+
+  it('gives the service worker a policy under which it may fetch what the page may show', async () => {
+    const page = pagePolicy(withPolicy(PAGE, API)) ?? '';
+    const worker = workerPolicy(page);
+    expect(worker.split('; ')).toContain(`connect-src 'self' ${API} https: http://127.0.0.1:*`);
+    expect(worker).toContain("script-src 'self'");
+    expect(worker).not.toMatch(/connect-src[^;]*(data:|blob:)/);
+    const response = await app.inject({
+      method: 'GET',
+      url: '/main.js',
+      headers: { 'service-worker': 'script' },
+    });
+    expect(response.headers['content-security-policy']).toBe(`${worker}; frame-ancestors 'none'`);
+  });
 
   it.each([
     ['br, gzip', 'br'],

@@ -139,6 +139,45 @@ describe('other test controls', () => {
     });
   });
 
+  it('move the pictures of every news reply to another host until put back, and nothing else', async () => {
+    const media = 'http://127.0.0.1:9911';
+    const top5 = async () =>
+      json(await app.inject({ url: `/api/top5?client=app&key=${key}` }))['data'] as Record<
+        string,
+        string
+      >[];
+    const before = await top5();
+    const set = await app.inject({
+      method: 'POST',
+      url: '/__test/media-host',
+      payload: { base: media },
+    });
+    expect(set.statusCode).toBe(200);
+    const moved = await top5();
+    expect(moved.map((item) => item['image'])).toEqual(
+      before.map((item) => item['image']?.replace(/^http:\/\/[^/]+\/media\//, `${media}/media/`)),
+    );
+    expect(moved.every((item) => item['image']?.startsWith(`${media}/media/`))).toBe(true);
+    const slides = json(await app.inject({ url: `/api/slider?client=app&key=${key}` }))[
+      'data'
+    ] as Record<string, string>[];
+    expect(slides[0]?.['slide']).toMatch(new RegExp(`^${media}/media/slides/`));
+    // Only picture addresses move: the links reply still names this server's pages.
+    const links = json(await app.inject({ url: '/api/links?client=app' }));
+    expect(String(links['POLICY'])).not.toContain(media);
+
+    for (const base of ['ftp://x', 'http://x/path', 'nope', 3]) {
+      const refused = await app.inject({
+        method: 'POST',
+        url: '/__test/media-host',
+        payload: { base },
+      });
+      expect(refused.statusCode).toBe(400);
+    }
+    await app.inject({ method: 'POST', url: '/__test/media-host', payload: { base: null } });
+    expect(await top5()).toEqual(before);
+  });
+
   it('reset reseeds the database: changes and session keys are gone', async () => {
     const own = await signIn(app);
     await app.inject({ method: 'GET', url: `/api/news-details?client=app&id=5&key=${own}` });

@@ -15,6 +15,34 @@ export const LINK_FIELDS = [
 /** The controls that the tests use (only with `--test`): faults, link overrides and reset. */
 export function testControlRoutes(app: FastifyInstance, backend: Backend): void {
   const { faults, linkOverrides, store } = backend;
+  /** Where replies say the pictures are, instead of this server: another host serving them. */
+  let mediaHost: string | null = null;
+
+  // Addresses are rewritten in the reply objects, before they are serialised and compressed.
+  app.addHook('preSerialization', async (request, _reply, payload) => {
+    if (mediaHost === null || !request.url.startsWith('/api/')) return payload;
+    return onMediaHost(payload, `${backend.base()}/media/`, `${mediaHost}/media/`);
+  });
+  app.post('/__test/media-host', async (request, reply) => {
+    const { base } = asRecord(request.body);
+    if (base === null) {
+      mediaHost = null;
+      return { ok: true, base: null };
+    }
+    let url: URL | null = null;
+    try {
+      url = typeof base === 'string' ? new URL(base) : null;
+    } catch {
+      url = null;
+    }
+    if (!url || !/^https?:$/.test(url.protocol) || url.pathname !== '/' || url.search) {
+      return reply
+        .code(400)
+        .send({ ok: false, message: 'base must be an http(s) origin, or null for this server' });
+    }
+    mediaHost = url.origin;
+    return { ok: true, base: mediaHost };
+  });
 
   app.get('/__test/faults', async () => ({ ok: true, faults: faults.list() }));
   app.post('/__test/faults', async (request, reply) => {
@@ -57,6 +85,19 @@ export function testControlRoutes(app: FastifyInstance, backend: Backend): void 
     backend.newsCache.clear();
     backend.throttle.clear();
     backend.push.closeAll();
+    mediaHost = null;
     return { ok: true };
   });
+}
+
+/** `value` with every text's picture addresses under `from` moved to `to`. */
+export function onMediaHost(value: unknown, from: string, to: string): unknown {
+  if (typeof value === 'string') return value.replaceAll(from, to);
+  if (Array.isArray(value)) return value.map((item) => onMediaHost(item, from, to));
+  if (value !== null && typeof value === 'object') {
+    return Object.fromEntries(
+      Object.entries(value).map(([key, item]) => [key, onMediaHost(item, from, to)]),
+    );
+  }
+  return value;
 }

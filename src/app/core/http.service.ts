@@ -1,6 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { HttpClient, HttpErrorResponse, HttpHeaders, HttpResponse } from '@angular/common/http';
-import { Observable, catchError, map, throwError } from 'rxjs';
+import { Observable, catchError, map, tap, throwError } from 'rxjs';
+import { ConnectivityService } from './platform/connectivity.service';
 import { TokenService } from './token.service';
 
 /** Request options a caller may give: the headers. */
@@ -55,6 +56,7 @@ function parseJson(text: string): { ok: true; value: unknown } | { ok: false } {
 export class HttpService {
   private readonly http = inject(HttpClient);
   private readonly tokenService = inject(TokenService);
+  private readonly connectivity = inject(ConnectivityService);
 
   /** `url` followed by "&key=" and the stored session key, or `url` when no key is stored. */
   getUrl(url: string): string {
@@ -107,6 +109,16 @@ export class HttpService {
     return this.http
       .request(verb, this.getUrl(url), { body, headers, observe: 'response', responseType: 'text' })
       .pipe(
+        // A reply shows the connection there; no reply at all, gone. A 504 says nothing either
+        // way: the service worker answers so for a request it could not send.
+        tap({
+          next: () => this.connectivity.reached(),
+          error: (error: unknown) => {
+            if (!(error instanceof HttpErrorResponse)) return;
+            if (error.status === 0) this.connectivity.lost();
+            else if (error.status !== 504) this.connectivity.reached();
+          },
+        }),
         catchError((error: unknown) => throwError(() => withParsedBody(error))),
         map((response) => successBody<T>(verb, response)),
       );

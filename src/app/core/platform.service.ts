@@ -16,6 +16,11 @@ export class PlatformService {
     return Capacitor.getPlatform() === 'android' ? 'android' : 'ios';
   }
 
+  /** Whether the app runs as a phone build (Android or iOS), not in a browser. */
+  isNative(): boolean {
+    return Capacitor.getPlatform() !== 'web';
+  }
+
   /** "ios" when the app runs on iOS, "android" in every other case: whose store version applies. */
   storePlatform(): PlatformName {
     return Capacitor.getPlatform() === 'ios' ? 'ios' : 'android';

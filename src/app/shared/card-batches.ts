@@ -9,7 +9,7 @@ export const CARD_BATCH = 50;
 
 /**
  * The part of a list whose cards are built: the first batch, then one batch more each time the
- * reader reaches the end of them. A list no longer than a batch is built whole, as it always was.
+ * reader reaches the end of them. A list no longer than a batch is built whole.
  */
 export class CardBatches<T> {
   private readonly limit = signal(CARD_BATCH);

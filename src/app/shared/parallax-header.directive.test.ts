@@ -26,6 +26,22 @@ class HostComponent {
   withContent = true;
 }
 
+@Component({
+  imports: [ParallaxHeader],
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
+  template: `
+    @if (shown()) {
+      <ion-header parallax maximumHeight="350">
+        <ion-toolbar><ion-title>Article</ion-title></ion-toolbar>
+      </ion-header>
+    }
+    <ion-content style="--padding-top: 10px"></ion-content>
+  `,
+})
+class RebuiltHostComponent {
+  readonly shown = signal(true);
+}
+
 describe('parallaxFrame', () => {
   it.each([
     [0, 1, 350, true],
@@ -136,5 +152,32 @@ describe('ParallaxHeader', () => {
     expect(error).toHaveBeenCalledTimes(1);
     expect(layer()).toBeNull();
     expect(groupsIn('ion-toolbar')).toEqual(['Back', 'Heart']);
+  });
+
+  describe('when the header is built again over the same content', () => {
+    it('pads the content by its own padding plus the header, however often it is rebuilt', async () => {
+      vi.useFakeTimers({ toFake: ['setTimeout', 'requestAnimationFrame', 'cancelAnimationFrame'] });
+      const fixture = TestBed.createComponent(RebuiltHostComponent);
+      fixture.detectChanges();
+      const content = (fixture.nativeElement as HTMLElement).querySelector(
+        'ion-content',
+      ) as HTMLElement;
+      Object.defineProperty(content, 'getScrollElement', { value: () => Promise.resolve(content) });
+      const padding = () => content.style.getPropertyValue('--padding-top');
+      const paddings: string[] = [];
+      for (let build = 0; build < 3; build++) {
+        const toolbar = (fixture.nativeElement as HTMLElement).querySelector('ion-toolbar');
+        Object.defineProperty(toolbar, 'offsetHeight', { get: () => 56 });
+        await vi.advanceTimersByTimeAsync(100);
+        paddings.push(padding());
+        fixture.componentInstance.shown.set(false);
+        fixture.detectChanges();
+        expect(padding()).toBe('10px');
+        expect(content.hasAttribute('parallax')).toBe(false);
+        fixture.componentInstance.shown.set(true);
+        fixture.detectChanges();
+      }
+      expect(paddings).toEqual(['304px', '304px', '304px']);
+    });
   });
 });

@@ -34,6 +34,13 @@ export function parallaxFrame(offset: number, maximum: number, toolbar: number):
 /** Set-up waits this long after the header was laid out, so Ionic has drawn its parts. */
 const SETUP_DELAY_MS = 100;
 
+/**
+ * The top padding each content area had of its own, before a header padded it: a header built
+ * again over the same content (a move to another article, a retry) starts from this value, never
+ * from the padding an earlier header wrote.
+ */
+const ownPaddings = new WeakMap<HTMLElement, { own: string; by: object }>();
+
 /** A CSS `url()` for `address`, quoted so that no character of it can end the value. */
 function cssUrl(address: string): string {
   return `url(${JSON.stringify(address)})`;
@@ -47,7 +54,7 @@ function cssUrl(address: string): string {
  * display frame at most.
  */
 @Directive({
-  // The attribute name is the one screens have always used for this behaviour.
+  // The screens name this behaviour by the bare attribute, without a prefix.
   // eslint-disable-next-line @angular-eslint/directive-selector
   selector: '[parallax]',
 })
@@ -67,6 +74,7 @@ export class ParallaxHeader implements AfterViewInit {
   private toolbarBackground: HTMLElement | null = null;
   private toolbarColor = '';
   private scrollArea: HTMLElement | null = null;
+  private content: HTMLElement | null = null;
   private buttons: HTMLElement[] = [];
   private buttonsHome = new Map<HTMLElement, { parent: Node; next: Node | null }>();
   private colorLayer: HTMLElement | null = null;
@@ -122,7 +130,13 @@ export class ParallaxHeader implements AfterViewInit {
     }
     this.buildLayers(toolbar);
 
+    const inline = ownPaddings.get(content)?.own ?? content.style.getPropertyValue('--padding-top');
+    ownPaddings.set(content, { own: inline, by: this });
+    // The padding written inline is the content's own only before any header padded it.
+    if (inline === '') content.style.removeProperty('--padding-top');
+    else content.style.setProperty('--padding-top', inline);
     const ownPadding = parseFloat(getComputedStyle(content).getPropertyValue('--padding-top')) || 0;
+    this.content = content;
     content.setAttribute('parallax', '');
     content.style.setProperty(
       '--padding-top',
@@ -313,10 +327,19 @@ export class ParallaxHeader implements AfterViewInit {
     }
   }
 
+  /** Gives the content its own padding back: the next header over it pads from there. */
   private teardown(): void {
     clearTimeout(this.timer);
     cancelAnimationFrame(this.frame);
     this.detachScroll?.();
+    const content = this.content;
+    const padded = content ? ownPaddings.get(content) : undefined;
+    // A newer header over the same content has taken it over and keeps it padded.
+    if (!content || padded?.by !== this) return;
+    if (padded.own === '') content.style.removeProperty('--padding-top');
+    else content.style.setProperty('--padding-top', padded.own);
+    content.removeAttribute('parallax');
+    ownPaddings.delete(content);
   }
 }
 

@@ -146,6 +146,18 @@ describe('AppUpdateService', () => {
     expect(updates.checks).toBe(2);
   });
 
+  it('looks for the newer build when asked, also when asked before the worker was registered', () => {
+    service.checkNow();
+    expect(updates.checks).toBe(1);
+
+    const fresh = new FakeSwUpdate();
+    const before = TestBed.runInInjectionContext(() => new AppUpdateService());
+    before.checkNow();
+    expect(fresh.checks).toBe(0);
+    before.follow(fresh as unknown as SwUpdate);
+    expect(fresh.checks).toBe(1);
+  });
+
   it('looks for a new version every hour while the app stays open', () => {
     vi.useFakeTimers();
     try {

@@ -19,8 +19,8 @@ export const UPDATE_RELOAD = 'Reload';
 /** How often an app left open looks for a new version, in ms. */
 export const UPDATE_CHECK_MS = 60 * 60 * 1000;
 
-/** The script the production build emits for the service worker. */
-export const SERVICE_WORKER_SCRIPT = 'ngsw-worker.js';
+/** The app's service worker: the framework's worker with the saved pictures in front of it. */
+export const SERVICE_WORKER_SCRIPT = 'app-worker.js';
 
 /** Whether this run uses the service worker: a production build in a browser that has one. */
 export function serviceWorkerWanted(): boolean {
@@ -47,6 +47,8 @@ export class AppUpdateService {
   private readonly announced = new Set<string>();
   private updates: SwUpdate | null = null;
   private started = false;
+  /** A check was asked for before the worker was registered. */
+  private checkWhenReady = false;
 
   /** Called once the first screen has been chosen; the work waits for the next paint. */
   start(enabled = serviceWorkerWanted()): void {
@@ -93,6 +95,23 @@ export class AppUpdateService {
     };
     this.appEvents.resume$.subscribe(check);
     setInterval(check, UPDATE_CHECK_MS);
+    if (this.checkWhenReady) check();
+  }
+
+  /**
+   * Looks for a newer build now, as when the links reply names a newer version: a build found is
+   * offered by the update prompt; when none is deployed, nothing is said. Before the worker is
+   * registered the check waits for it; without a worker there is nothing to look with.
+   */
+  checkNow(): void {
+    if (!this.updates) {
+      this.checkWhenReady = true;
+      return;
+    }
+    if (!this.updates.isEnabled) return;
+    this.updates
+      .checkForUpdate()
+      .catch((error: unknown) => console.warn('Update check failed', error));
   }
 
   /** Shows the update prompt for `version`, unless it was already shown for it. */

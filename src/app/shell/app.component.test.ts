@@ -100,9 +100,19 @@ describe('AppComponent start-up', () => {
         { provide: SystemBrowser, useValue: { open: () => Promise.resolve(true) } },
         {
           provide: PlatformService,
-          useValue: { getPlatform: () => 'android', storePlatform: () => 'android' },
+          useValue: {
+            getPlatform: () => 'android',
+            storePlatform: () => 'android',
+            isNative: () => true,
+          },
         },
-        { provide: ToastService, useValue: { displayToast: (m: string) => device.toasts.push(m) } },
+        {
+          provide: ToastService,
+          useValue: {
+            displayToast: (m: string) => device.toasts.push(m),
+            dismissShown: () => undefined,
+          },
+        },
         {
           provide: VersionService,
           useFactory: () => {

@@ -14,9 +14,11 @@ import { PushLayer } from '../core/platform/push.layer';
 import { StatusBarLayer } from '../core/platform/status-bar.layer';
 import { AppConfig } from './app-config';
 import { DeepLinkService } from './deep-link.service';
+import { OfflineNoticeComponent } from './offline-notice/offline-notice.component';
 import { preloadFirstScreen } from './first-screen-preload';
 import { AppUpdateService } from './app-update.service';
 import { PageRoutes } from './page-routes';
+import { PushBannerService } from './push-banner.service';
 import { dropStaleCarets } from './stale-caret';
 import { takeOverStartScreen } from './start-screen';
 import { nextTask } from './next-task';
@@ -38,8 +40,8 @@ function knownTheme(name: string): (typeof THEMES)[number] {
 /** The app frame: restores the settings, chooses the first screen and owns the back button. */
 @Component({
   selector: 'app-root',
-  imports: [IonApp, IonRouterOutlet],
-  template: `<ion-app><ion-router-outlet id="main" /></ion-app>`,
+  imports: [IonApp, IonRouterOutlet, OfflineNoticeComponent],
+  template: `<ion-app><ion-router-outlet id="main" /><app-offline-notice /></ion-app>`,
 })
 export class AppComponent {
   private readonly platform = inject(Platform);
@@ -55,6 +57,7 @@ export class AppComponent {
   private readonly destroyRef = inject(DestroyRef);
   private readonly deepLinks = inject(DeepLinkService);
   private readonly appUpdate = inject(AppUpdateService);
+  private readonly pushBanner = inject(PushBannerService);
   private readonly outlet = viewChild(IonRouterOutlet);
 
   /** Back presses at the bottom of the stack within the current exit window (0 or 1). */
@@ -183,7 +186,10 @@ export class AppComponent {
 
   /** Starts the push SDK, learns the device's id and records opened notifications. */
   initPush(): void {
-    this.push.received$.pipe(takeUntilDestroyed(this.destroyRef)).subscribe(() => undefined);
+    // The system shows nothing for a notification that arrives in the foreground: the app does.
+    this.push.received$
+      .pipe(takeUntilDestroyed(this.destroyRef))
+      .subscribe((message) => this.pushBanner.show(message));
     this.push.opened$.pipe(takeUntilDestroyed(this.destroyRef)).subscribe(({ additionalData }) => {
       this.authService.pushData = pushDataFrom(additionalData);
     });

@@ -89,8 +89,10 @@ export abstract class BasePage {
     this.toasts.displayToast(message, duration, position);
   }
 
-  /** Makes the screen of `route` the only screen of the navigation stack. */
+  /** Makes the screen of `route` the only screen of the navigation stack, dismissing shown toasts. */
   setRoot(route: string, extras?: NavigationOptions): Promise<boolean> {
+    // The screens being replaced take their messages with them.
+    this.toasts.dismissShown();
     return this.navCtrl.navigateRoot(route, extras);
   }
 

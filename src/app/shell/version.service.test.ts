@@ -4,6 +4,7 @@ import { AlertController } from '@ionic/angular/alert-controller';
 import { PlatformService } from '../core/platform.service';
 import { SystemBrowser } from '../core/platform/system-browser';
 import { AppConfig } from './app-config';
+import { AppUpdateService } from './app-update.service';
 import { VersionService, versionCompare } from './version.service';
 
 describe('versionCompare', () => {
@@ -42,6 +43,7 @@ describe('VersionService', () => {
   let alerts: { header?: string; buttons: { text: string; handler: () => void }[] }[];
   let dismissAll: (() => void)[];
   let platform: string;
+  let checks: number;
   const saved = { ...AppConfig };
 
   beforeEach(() => {
@@ -49,6 +51,7 @@ describe('VersionService', () => {
     alerts = [];
     dismissAll = [];
     platform = 'android';
+    checks = 0;
     TestBed.configureTestingModule({
       providers: [
         {
@@ -64,6 +67,7 @@ describe('VersionService', () => {
           },
         },
         PlatformService,
+        { provide: AppUpdateService, useValue: { checkNow: () => checks++ } },
         {
           provide: SystemBrowser,
           useValue: { open: async (url: string) => (opened.push(url), true) },
@@ -96,7 +100,6 @@ describe('VersionService', () => {
   it.each([
     ['ios', 'ios', 'IOS', 'IOS_LINK'],
     ['android', 'android', 'ANDROID', 'ANDROID_LINK'],
-    ['web', 'ios', 'ANDROID', 'ANDROID_LINK'],
   ] as const)(
     'on %s the sign-in source is "%s" and the check reads %s and opens %s',
     async (running, source, version, link) => {
@@ -109,6 +112,22 @@ describe('VersionService', () => {
       expect(alerts.map((alert) => alert.header)).toEqual(['New Version']);
       alerts[0].buttons[0].handler();
       expect(opened).toEqual([AppConfig[link]]);
+    },
+  );
+
+  it.each([
+    ['1.3.0', 1],
+    ['1.2.0', 0],
+    ['1.3.0-beta', 0],
+  ])(
+    'on the web, with newest %s, never shows the store alert and asks the worker %i time(s) for the newer build',
+    async (newest, count) => {
+      platform = 'web';
+      AppConfig.ANDROID = newest;
+      await TestBed.inject(VersionService).checkLatestVersion();
+      expect(alerts).toEqual([]);
+      expect(opened).toEqual([]);
+      expect(checks).toBe(count);
     },
   );
 

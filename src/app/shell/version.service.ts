@@ -3,6 +3,7 @@ import { AlertController } from '@ionic/angular/alert-controller';
 import { PlatformService } from '../core/platform.service';
 import { SystemBrowser } from '../core/platform/system-browser';
 import { AppConfig } from './app-config';
+import { AppUpdateService } from './app-update.service';
 
 /** Options of `versionCompare`. */
 export interface VersionCompareOptions {
@@ -44,12 +45,17 @@ export function versionCompare(a: string, b: string, options: VersionCompareOpti
   return v1.length !== v2.length ? -1 : 0;
 }
 
-/** Forces an outdated install to update through an alert that cannot be dismissed. */
+/**
+ * Forces an outdated phone install to update through an alert that cannot be dismissed. A web
+ * reader has no store to go to: there a newer version is fetched by the service worker and
+ * offered with the update prompt, and nothing is said while no newer build is deployed.
+ */
 @Injectable({ providedIn: 'root' })
 export class VersionService {
   private readonly alertController = inject(AlertController);
   private readonly platformService = inject(PlatformService);
   private readonly browser = inject(SystemBrowser);
+  private readonly appUpdate = inject(AppUpdateService);
 
   /** The installed version. */
   readonly version1 = '1.2.0';
@@ -59,13 +65,19 @@ export class VersionService {
     return this.platformService.storePlatform() === 'ios' ? AppConfig.IOS : AppConfig.ANDROID;
   }
 
-  /** Shows the update alert when the installed version is older than the newest one. */
+  /**
+   * When the installed version is older than the newest one: on a phone, shows the update alert;
+   * on the web, has the service worker look for the newer build.
+   */
   async checkLatestVersion(): Promise<void> {
     const latest = this.latestVersion();
     if (typeof latest !== 'string') return;
-    if (versionCompare(this.version1, latest) === -1) {
-      await this.presentAlertConfirm();
+    if (versionCompare(this.version1, latest) !== -1) return;
+    if (!this.platformService.isNative()) {
+      this.appUpdate.checkNow();
+      return;
     }
+    await this.presentAlertConfirm();
   }
 
   /** Shows the update alert; it comes back after every way of closing it. */

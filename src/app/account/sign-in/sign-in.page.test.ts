@@ -49,7 +49,10 @@ describe('SignInPage', () => {
             navigateForward: () => Promise.resolve(true),
           },
         },
-        { provide: ToastService, useValue: { displayToast: (m: string) => toasts.push(m) } },
+        {
+          provide: ToastService,
+          useValue: { displayToast: (m: string) => toasts.push(m), dismissShown: () => undefined },
+        },
       ],
     });
     http = TestBed.inject(HttpTestingController);

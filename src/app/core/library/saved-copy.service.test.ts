@@ -3,8 +3,10 @@ import type { NewsItem } from '../records';
 import {
   SAVED_COPIES_CACHES,
   SAVED_COPIES_CACHE_NAME,
+  OPAQUE_PICTURE_BYTES,
   SAVED_COPIES_FETCH,
   SAVED_COPIES_LIMIT,
+  SAVED_COPIES_WORKER,
   SavedCopyService,
   picturesOf,
 } from './saved-copy.service';
@@ -13,7 +15,9 @@ import {
 class MemoryCache {
   readonly entries = new Map<string, Response>();
   async match(request: RequestInfo | URL): Promise<Response | undefined> {
-    return this.entries.get(String(request))?.clone();
+    const response = this.entries.get(String(request));
+    // The stand-in for an opaque response is not a real one and would lose its kind in a clone.
+    return response?.type === 'opaque' ? response : response?.clone();
   }
   async put(request: RequestInfo | URL, response: Response): Promise<void> {
     this.entries.set(String(request), response);
@@ -27,6 +31,18 @@ class MemoryCache {
 }
 
 const PICTURE_BYTES = 100;
+
+/** What a picture fetched without CORS from a host that sends no CORS headers gives script. */
+function opaqueResponse(): Response {
+  const response = new Response(null);
+  Object.defineProperty(response, 'type', { value: 'opaque' });
+  Object.defineProperty(response, 'status', { value: 0 });
+  Object.defineProperty(response, 'ok', { value: false });
+  return response;
+}
+
+/** A media host that sends no CORS headers: a CORS fetch fails, a plain one gives it unread. */
+const NO_CORS_HOST = 'https://cdn.test/';
 const article = (id: number, body = ''): NewsItem => ({
   id,
   title: `A${id}`,
@@ -39,8 +55,14 @@ describe('SavedCopyService', () => {
   let fetched: string[];
   let failing: Set<string>;
   let service: SavedCopyService;
+  let modes: string[];
 
-  function setUp(limit = 10_000): void {
+  /** Whether a service worker controls the page, as the service asks it at each step. */
+  let workerControls = false;
+
+  function setUp(limit = 10_000, worker = false): void {
+    modes = [];
+    workerControls = worker;
     cache = new MemoryCache();
     fetched = [];
     failing = new Set();
@@ -51,12 +73,25 @@ describe('SavedCopyService', () => {
       providers: [
         { provide: SAVED_COPIES_CACHES, useValue: storage },
         { provide: SAVED_COPIES_LIMIT, useValue: limit },
+        { provide: SAVED_COPIES_WORKER, useValue: () => workerControls },
         {
           provide: SAVED_COPIES_FETCH,
-          useValue: async (input: RequestInfo | URL) => {
+          useValue: async (input: RequestInfo | URL, init?: RequestInit) => {
             const address = String(input);
             fetched.push(address);
+            modes.push(init?.mode ?? '');
             if (failing.has(address)) throw new TypeError('Failed to fetch');
+            if (address.startsWith('/saved-copies/keep?')) {
+              // The app's worker: it fetches the picture unread and keeps it.
+              const picture = new URLSearchParams(address.split('?')[1]).get('address') ?? '';
+              if (failing.has(picture)) return Response.json({ kept: false });
+              await cache.put(picture, opaqueResponse());
+              return Response.json({ kept: true, bytes: null });
+            }
+            if (address.startsWith(NO_CORS_HOST)) {
+              if (init?.mode === 'cors') throw new TypeError('Failed to fetch');
+              return opaqueResponse();
+            }
             if (address.endsWith('.html')) {
               return new Response('<p>no</p>', { headers: { 'content-type': 'text/html' } });
             }
@@ -108,6 +143,58 @@ describe('SavedCopyService', () => {
     expect(images[1]?.hasAttribute('srcset')).toBe(false);
     copy.release();
     expect(URL.revokeObjectURL).toHaveBeenCalledTimes(2);
+  });
+
+  describe('when the media host sends no CORS headers', () => {
+    const body = `<figure><img src="${NO_CORS_HOST}figure.svg" alt=""></figure>`;
+    const fromCdn: NewsItem = { id: 7, image: `${NO_CORS_HOST}7.svg`, description: body };
+
+    it('keeps each picture unread with the worker in control, and shows it by its address through the worker', async () => {
+      setUp(10 * OPAQUE_PICTURE_BYTES, true);
+      failing.add(`${NO_CORS_HOST}gone.svg`);
+      await service.save({ ...fromCdn, description: `${body}<img src="${NO_CORS_HOST}gone.svg">` });
+      // The worker fetches them, never the page, whose connection policy names no media host.
+      expect(fetched.every((address) => address.startsWith('/saved-copies/keep?'))).toBe(true);
+      expect(modes.every((mode) => mode === 'same-origin')).toBe(true);
+      expect(cache.pictures()).toEqual([`${NO_CORS_HOST}7.svg`, `${NO_CORS_HOST}figure.svg`]);
+
+      const copy = await service.render(fromCdn, body);
+      expect(copy.article.image).toBe(
+        `/saved-copies/picture?address=${encodeURIComponent(`${NO_CORS_HOST}7.svg`)}`,
+      );
+      const figure = new DOMParser()
+        .parseFromString(copy.body, 'text/html')
+        .querySelector('figure img');
+      expect(figure?.getAttribute('src')).toBe(
+        `/saved-copies/picture?address=${encodeURIComponent(`${NO_CORS_HOST}figure.svg`)}`,
+      );
+      // Nothing was read in script, so there is no object URL to make or free.
+      expect(URL.createObjectURL).not.toHaveBeenCalled();
+    });
+
+    it('counts an unread picture by estimate, so the bound on saved pictures still holds', async () => {
+      setUp(1.5 * OPAQUE_PICTURE_BYTES, true);
+      await service.save({ id: 1, image: `${NO_CORS_HOST}1.svg` });
+      await service.save({ id: 2, image: `${NO_CORS_HOST}2.svg` });
+      expect(await service.savedIds()).toEqual(['2']);
+      expect(cache.pictures()).toEqual([`${NO_CORS_HOST}2.svg`]);
+    });
+
+    it('keeps nothing without the worker, where the picture cannot be read', async () => {
+      setUp();
+      await service.save(fromCdn);
+      expect(modes).toEqual(['cors', 'cors']);
+      expect(cache.pictures()).toEqual([]);
+    });
+
+    it('shows an unread picture only through the worker: without it the copy asks for nothing', async () => {
+      setUp(10 * OPAQUE_PICTURE_BYTES, true);
+      await service.save(fromCdn);
+      workerControls = false;
+      const copy = await service.render(fromCdn, body);
+      expect(copy.article.image).toBe('');
+      expect(copy.body).not.toContain('src=');
+    });
   });
 
   it('drops a removed favourite’s pictures, keeping one another copy still uses', async () => {

@@ -1,5 +1,6 @@
-import { Injectable, InjectionToken, inject } from '@angular/core';
+import { Injectable, InjectionToken, Injector, inject, signal } from '@angular/core';
 import type { Identifier, NewsItem } from '../records';
+import { FavoriteService } from './favorite.service';
 
 /** The most bytes of pictures kept for saved copies; past it the oldest copies go first. */
 export const SAVED_COPIES_LIMIT = new InjectionToken<number>('SAVED_COPIES_LIMIT', {
@@ -19,8 +20,36 @@ export const SAVED_COPIES_FETCH = new InjectionToken<typeof fetch>('SAVED_COPIES
   factory: () => (input, init) => fetch(input, init),
 });
 
+/**
+ * Whether a service worker controls the page, and so can show a saved picture by its address
+ * from the device: the app's worker answers `SAVED_PICTURE_PATH` from the saved copies' cache.
+ */
+export const SAVED_COPIES_WORKER = new InjectionToken<() => boolean>('SAVED_COPIES_WORKER', {
+  providedIn: 'root',
+  factory: () => () =>
+    typeof navigator !== 'undefined' && Boolean(navigator.serviceWorker?.controller),
+});
+
 /** The name of the cache that holds the pictures of saved copies. */
 export const SAVED_COPIES_CACHE_NAME = 'orvia-vexa-saved-copies';
+
+/**
+ * The app's own address at which its service worker shows a saved picture, named by its web
+ * address in the `address` parameter; the worker script (public/app-worker.js) keeps the same.
+ */
+export const SAVED_PICTURE_PATH = '/saved-copies/picture';
+
+/**
+ * The app's own address at which its service worker fetches the picture named by `address` and
+ * keeps it in the saved copies' cache; it answers {kept, bytes}, bytes null when unread.
+ */
+export const SAVED_PICTURE_KEEP_PATH = '/saved-copies/keep';
+
+/**
+ * The size counted for a picture whose bytes script may not read (from a host that sends no
+ * CORS headers): the bound on saved pictures then still holds, by estimate.
+ */
+export const OPAQUE_PICTURE_BYTES = 256 * 1024;
 
 /** The cache entry that lists the saved copies, oldest first. */
 const INDEX_ADDRESS = '/saved-copies/index.json';
@@ -72,6 +101,11 @@ function absoluteWebAddress(value: unknown): string | null {
   }
 }
 
+/** The app's own address at which its worker shows the saved picture of `address`. */
+export function savedPictureAddress(address: string): string {
+  return `${SAVED_PICTURE_PATH}?${new URLSearchParams({ address }).toString()}`;
+}
+
 function isSavedCopy(value: unknown): value is SavedCopy {
   if (typeof value !== 'object' || value === null) return false;
   const copy = value as Partial<SavedCopy>;
@@ -91,11 +125,18 @@ function isSavedCopy(value: unknown): value is SavedCopy {
  */
 @Injectable({ providedIn: 'root' })
 export class SavedCopyService {
+  private readonly injector = inject(Injector);
   private readonly caches = inject(SAVED_COPIES_CACHES);
   private readonly fetchPicture = inject(SAVED_COPIES_FETCH);
   private readonly limit = inject(SAVED_COPIES_LIMIT);
+  private readonly workerControls = inject(SAVED_COPIES_WORKER);
   /** Changes to the cache run one after the other, so the index never loses an update. */
   private queue: Promise<unknown> = Promise.resolve();
+
+  /** A screen's own offer and reading of saved copies. */
+  reading(): SavedCopyReading {
+    return new SavedCopyReading(this, this.injector.get(FavoriteService));
+  }
 
   /** Keeps the article's pictures, then drops the oldest copies while the total is over the bound. */
   save(article: NewsItem): Promise<void> {
@@ -146,8 +187,9 @@ export class SavedCopyService {
   }
 
   /**
-   * Device addresses (object URLs) of those of `addresses` that are saved. The caller revokes
-   * them with `URL.revokeObjectURL` when it no longer shows them.
+   * Device addresses of those of `addresses` that are saved: the worker's address of a picture
+   * kept as the host sent it, or an object URL of one whose bytes were read. The caller revokes
+   * them with `URL.revokeObjectURL` when it no longer shows them (a no-op for the former).
    */
   async devicePictures(addresses: readonly string[]): Promise<Map<string, string>> {
     const found = new Map<string, string>();
@@ -158,6 +200,11 @@ export class SavedCopyService {
       if (!absolute) continue;
       const response = await cache.match(absolute).catch(() => undefined);
       if (!response) continue;
+      if (response.type === 'opaque') {
+        // Its bytes are closed to script; only the worker can hand it to the picture element.
+        if (this.workerControls()) found.set(address, savedPictureAddress(absolute));
+        continue;
+      }
       try {
         found.set(address, URL.createObjectURL(await response.blob()));
       } catch {
@@ -210,9 +257,16 @@ export class SavedCopyService {
     }
   }
 
-  /** Fetches and keeps one picture; gives its size, or null when it could not be had. */
+  /**
+   * Fetches and keeps one picture; gives its size, or null when it could not be had. With the
+   * worker in control the worker fetches and keeps it (`SAVED_PICTURE_KEEP_PATH`), as a picture
+   * element would fetch it: a media host without CORS headers still gives it, the page's
+   * connection policy stays closed to every picture host, and the picture is kept unread.
+   * Without the worker its bytes must be readable, to be shown from an object URL.
+   */
   private async keepPicture(cache: Cache, address: string): Promise<number | null> {
     try {
+      if (this.workerControls()) return await this.keepByWorker(address);
       const response = await this.fetchPicture(address, { mode: 'cors', credentials: 'omit' });
       const type = response.headers.get('content-type') ?? '';
       if (!response.ok || !type.startsWith('image/')) return null;
@@ -222,6 +276,20 @@ export class SavedCopyService {
     } catch {
       return null;
     }
+  }
+
+  private async keepByWorker(address: string): Promise<number | null> {
+    const reply = await this.fetchPicture(
+      `${SAVED_PICTURE_KEEP_PATH}?${new URLSearchParams({ address }).toString()}`,
+      { mode: 'same-origin', cache: 'no-store' },
+    );
+    if (!reply.ok) return null;
+    const result: unknown = await reply.json();
+    if (typeof result !== 'object' || result === null) return null;
+    const { kept, bytes } = result as { kept?: unknown; bytes?: unknown };
+    if (kept !== true) return null;
+    // An unread picture has no size that script may know.
+    return typeof bytes === 'number' && bytes >= 0 ? bytes : OPAQUE_PICTURE_BYTES;
   }
 
   private async readIndex(cache: Cache): Promise<SavedCopy[]> {
@@ -252,5 +320,58 @@ export class SavedCopyService {
     for (const address of new Set(gone.flatMap((copy) => copy.pictures))) {
       if (!used.has(address)) await cache.delete(address);
     }
+  }
+}
+
+/**
+ * What one screen shows of saved copies: the favourite it offers when its article cannot be had,
+ * and that copy while it is shown, with its pictures' device addresses freed when it goes.
+ */
+export class SavedCopyReading {
+  /** The favourite kept on the device for the article, offered when its request failed. */
+  readonly offered = signal<NewsItem | null>(null);
+  /** The shown article is the saved copy, not the backend's reply. */
+  readonly showing = signal(false);
+  private release: (() => void) | null = null;
+
+  constructor(
+    private readonly copies: SavedCopyService,
+    private readonly favorites: FavoriteService,
+  ) {}
+
+  /** Offers the favourite stored for the article `id`, or nothing when it is no favourite. */
+  offer(id: Identifier): void {
+    const stored = this.favorites.getAll().find((item) => keyOf(item.id) === keyOf(id));
+    this.offered.set(stored ?? null);
+  }
+
+  /**
+   * The offered favourite as its copy shows it, with `stored`, the record as kept; null when
+   * nothing is offered or the offer changed while the pictures were read.
+   */
+  async read(
+    prepare: (description: unknown) => string,
+  ): Promise<(SavedArticle & { stored: NewsItem }) | null> {
+    const stored = this.offered();
+    if (!stored) return null;
+    const copy = await this.copies.render(stored, prepare(stored.description));
+    if (this.offered() !== stored) {
+      copy.release();
+      return null;
+    }
+    this.release?.();
+    this.release = copy.release;
+    this.showing.set(true);
+    return { ...copy, stored };
+  }
+
+  /** Withdraws the offer and stops showing the copy; says whether one was shown. */
+  leave(): boolean {
+    this.offered.set(null);
+    this.release?.();
+    this.release = null;
+    const wasShowing = this.showing();
+    this.showing.set(false);
+    return wasShowing;
   }
 }

@@ -1,10 +1,9 @@
 import { TestBed } from '@angular/core/testing';
 import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
-import { Endpoints } from '../endpoints';
 import type { NewsItem } from '../records';
 import { deviceTestProviders } from '../testing/device-test-providers';
-import { ArticleSequenceService, PREFETCH_LIMIT, neighboursOf } from './article-sequence.service';
+import { ArticleSequenceService, SHOWN_LIMIT, neighboursOf } from './article-sequence.service';
 
 const item = (id: number, document = ''): NewsItem => ({ id, title: `A${id}`, document });
 // 2 and 5 are documents, which never open in the details screen.
@@ -32,7 +31,6 @@ describe('neighboursOf', () => {
 describe('ArticleSequenceService', () => {
   let service: ArticleSequenceService;
   let backend: HttpTestingController;
-  const url = (id: number) => `${Endpoints.NEWS_DETAILS}&id=${id}`;
 
   beforeEach(() => {
     TestBed.configureTestingModule({
@@ -52,44 +50,16 @@ describe('ArticleSequenceService', () => {
     expect(service.take()).toEqual([]);
   });
 
-  it('asks for a neighbour once however often it is prefetched or moved to', () => {
-    service.prefetch(3);
-    service.prefetch(3);
-    backend.expectOne(url(3)).flush({ data: { id: 3, title: 'Three' } });
-    service.prefetch(3);
-
-    const seen: unknown[] = [];
-    service.details(3).subscribe((a) => seen.push(a.title));
-    service.details(3).subscribe((a) => seen.push(a.title));
-    expect(seen).toEqual(['Three', 'Three']);
-
-    // The article shown first is kept too, so a move back to it asks nothing.
-    service.keepShown(1, { id: 1, title: 'One' });
-    service.details(1).subscribe((a) => seen.push(a.title));
-    service.prefetch(1);
-    expect(seen.at(-1)).toBe('One');
-  });
-
-  it('joins a move to the prefetch still running, and a failed prefetch is forgotten', () => {
-    service.prefetch(4);
-    const seen: unknown[] = [];
-    service
-      .details(4)
-      .subscribe({ next: (a) => seen.push(a.id), error: () => seen.push('failed') });
-    backend.expectOne(url(4)).flush('down', { status: 503, statusText: 'Unavailable' });
-    expect(seen).toEqual(['failed']);
-    service.prefetch(4);
-    backend.expectOne(url(4)).flush({ data: { id: 4 } });
-  });
-
-  it(`keeps at most ${PREFETCH_LIMIT} loaded articles, dropping the oldest`, () => {
-    for (let id = 1; id <= PREFETCH_LIMIT + 1; id++) {
-      service.prefetch(id);
-      backend.expectOne(url(id)).flush({ data: { id } });
-    }
-    service.details(2).subscribe();
-    backend.expectNone(url(2));
-    service.details(1).subscribe();
-    backend.expectOne(url(1)).flush({ data: { id: 1 } });
+  it(`keeps the last ${SHOWN_LIMIT} shown articles, dropping the least recently shown`, () => {
+    for (let id = 1; id <= SHOWN_LIMIT; id++) service.keepShown(id, { id, title: `${id}` });
+    // Showing the first again makes it the most recent.
+    service.keepShown(1, { id: 1, title: 'One again' });
+    service.keepShown(SHOWN_LIMIT + 1, { id: SHOWN_LIMIT + 1 });
+    expect(service.shown(1)?.title).toBe('One again');
+    expect(service.shown('1')?.title).toBe('One again');
+    expect(service.shown(2)).toBeNull();
+    expect(service.shown(SHOWN_LIMIT + 1)).not.toBeNull();
+    // Keeping is no request: the backend would count it as a view.
+    backend.expectNone(() => true);
   });
 });

@@ -1,8 +1,6 @@
-import { Injectable, inject } from '@angular/core';
-import { Observable, finalize, of, share, tap } from 'rxjs';
+import { Injectable } from '@angular/core';
 import type { Identifier, NewsItem } from '../records';
 import { documentOf } from '../../shared/article-opener';
-import { NewsService } from './news.service';
 
 /** The articles before and after one article of a list; null at either end. */
 export interface Neighbours {
@@ -10,8 +8,8 @@ export interface Neighbours {
   next: NewsItem | null;
 }
 
-/** How many loaded articles are kept for a quick move to a neighbour. */
-export const PREFETCH_LIMIT = 12;
+/** How many shown articles are kept for a quick move back to one. */
+export const SHOWN_LIMIT = 12;
 
 const NO_NEIGHBOURS: Neighbours = { previous: null, next: null };
 
@@ -40,14 +38,14 @@ export function neighboursOf(list: readonly NewsItem[], id: Identifier): Neighbo
 
 /**
  * Carries the list an article was opened from to the details screen, so that the screen can move
- * to the article before or after it, and keeps the neighbours' details loaded ahead of a move.
+ * to the article before or after it, and keeps the articles the screen has shown, so that a move
+ * back to one asks nothing again. It asks the backend for nothing itself: the backend counts every
+ * details request as a view, so only the screen asks, for an article the reader opens.
  */
 @Injectable({ providedIn: 'root' })
 export class ArticleSequenceService {
-  private readonly newsService = inject(NewsService);
   private pending: NewsItem[] | null = null;
-  private readonly loaded = new Map<string, NewsItem>();
-  private readonly running = new Map<string, Observable<NewsItem>>();
+  private readonly kept = new Map<string, NewsItem>();
 
   /** Called by a list just before it opens one of its articles: a copy of the list as it is now. */
   remember(list: readonly NewsItem[]): void {
@@ -61,44 +59,20 @@ export class ArticleSequenceService {
     return list;
   }
 
-  /**
-   * The details of `id` for a move between neighbours: the copy loaded ahead or already shown, a
-   * request already running, or a new request.
-   */
-  details(id: Identifier): Observable<NewsItem> {
-    const key = keyOf(id);
-    const ready = this.loaded.get(key);
-    if (ready) return of(ready);
-    const running = this.running.get(key);
-    if (running) return running;
-    const request = this.newsService.getNewsDetails(id).pipe(
-      tap((article) => this.keep(key, article)),
-      finalize(() => this.running.delete(key)),
-      share(),
-    );
-    this.running.set(key, request);
-    return request;
+  /** The details of `id` as the screen last showed them, or null. */
+  shown(id: Identifier): NewsItem | null {
+    return this.kept.get(keyOf(id)) ?? null;
   }
 
-  /** Keeps an article the details screen has shown, so a move back to it asks nothing again. */
+  /** Keeps an article the details screen has shown; the least recently shown go first. */
   keepShown(id: Identifier, article: NewsItem): void {
-    this.keep(keyOf(id), article);
-  }
-
-  /** Loads an article ahead at most once; failures are left for the move itself to show. */
-  prefetch(id: Identifier): void {
     const key = keyOf(id);
-    if (this.loaded.has(key) || this.running.has(key)) return;
-    this.details(id).subscribe({ error: () => undefined });
-  }
-
-  private keep(key: string, article: NewsItem): void {
-    this.loaded.delete(key);
-    this.loaded.set(key, article);
-    while (this.loaded.size > PREFETCH_LIMIT) {
-      const oldest = this.loaded.keys().next().value;
+    this.kept.delete(key);
+    this.kept.set(key, article);
+    while (this.kept.size > SHOWN_LIMIT) {
+      const oldest = this.kept.keys().next().value;
       if (oldest === undefined) break;
-      this.loaded.delete(oldest);
+      this.kept.delete(oldest);
     }
   }
 }

@@ -102,13 +102,50 @@ describe('NotificationService', () => {
     const all = await firstValueFrom(service().getAll());
     expect(all).toEqual([
       {
+        title: 'doc',
         message: 'doc',
         id: 4,
         document: 'https://d.example/4.pdf',
         tabID: '',
         at: 0,
         opened: false,
+        seen: true,
       },
     ]);
+  });
+
+  it('keeps one row per article whatever tab a notification names, with its title and time', async () => {
+    vi.useFakeTimers({ now: new Date('2026-03-01T08:00:00Z') });
+    onTestFinished(() => void vi.useRealTimers());
+    service();
+    push.received$.next({ title: 'Trial', body: 'First text', data: { id: 5, tabID: '1' } });
+    vi.setSystemTime(new Date('2026-03-01T09:30:00Z'));
+    push.received$.next({ body: 'Second text', data: { id: '5', tabID: '2' } });
+    const all = await firstValueFrom(service().getAll());
+    expect(
+      all.map(({ title, message, id, tabID, at }) => ({ title, message, id, tabID, at })),
+    ).toEqual([
+      {
+        title: 'Trial',
+        message: 'Second text',
+        id: '5',
+        tabID: '2',
+        at: Date.parse('2026-03-01T09:30:00Z'),
+      },
+    ]);
+  });
+
+  it('counts what the reader has not seen: received ones until the list is looked at, never opened ones', () => {
+    const notifications = service();
+    expect(notifications.unreadCount()).toBe(0);
+    push.received$.next({ title: 'A', data: { id: 1, tabID: '1' } });
+    push.received$.next({ title: 'B', data: { id: 2, tabID: '1' } });
+    push.opened$.next({ additionalData: { id: 3, tabID: '1' } });
+    expect(notifications.unreadCount()).toBe(2);
+    notifications.markAllSeen();
+    expect(notifications.unreadCount()).toBe(0);
+    // A new notification for a seen article makes it new again.
+    push.received$.next({ title: 'A again', data: { id: 1, tabID: '1' } });
+    expect(notifications.unreadCount()).toBe(1);
   });
 });

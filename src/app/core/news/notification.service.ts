@@ -3,6 +3,7 @@ import {
   EnvironmentProviders,
   Injectable,
   inject,
+  signal,
   makeEnvironmentProviders,
   provideAppInitializer,
 } from '@angular/core';
@@ -15,6 +16,8 @@ import { StorageKeys } from '../storage-keys';
 
 /** One notification as the device kept it. */
 export interface AppNotification {
+  /** The article's title, as the notification named it. */
+  title: string;
   /** The one-line text shown in the list. */
   message: string;
   /** The article the notification points to. */
@@ -27,6 +30,8 @@ export interface AppNotification {
   at: number;
   /** Whether the reader opened it from the system tray. */
   opened: boolean;
+  /** Whether the reader has seen it: opened it, or looked at the list since it came. */
+  seen: boolean;
 }
 
 /** The list keeps at most this many notifications; older ones drop off the end. */
@@ -50,13 +55,17 @@ function fromStored(value: unknown): AppNotification | null {
   if (!isRecord(value)) return null;
   const id = identifier(value['id']);
   if (id === null) return null;
+  const message = text(value['message']) || FALLBACK_MESSAGE;
   return {
-    message: text(value['message']) || FALLBACK_MESSAGE,
+    title: text(value['title']) || message,
+    message,
     id,
     document: text(value['document']),
     tabID: text(value['tabID']),
     at: typeof value['at'] === 'number' ? value['at'] : 0,
     opened: value['opened'] === true,
+    // Kept before the list knew what was seen: counted as seen, so no old one counts as new.
+    seen: value['seen'] !== false,
   };
 }
 
@@ -64,18 +73,23 @@ function fromStored(value: unknown): AppNotification | null {
  * The notifications this device received or opened, newest first and at most
  * `NOTIFICATIONS_LIMIT`, kept under `NOTIFICATIONS_KEY`. The push layer feeds it from start-up
  * on: a notification that arrives while the app runs is never shown by the system, so this list
- * is where the reader finds it. An article appears once; a new notification for it moves it to
- * the top with the new text.
+ * is where the reader finds it. An article appears once, whatever tab a notification names for
+ * it; a new notification for it moves it to the top with the new texts, unseen again.
  */
 @Injectable({ providedIn: 'root' })
 export class NotificationService {
   private readonly storage = inject(KeyValueStore);
   private readonly changes = new Subject<void>();
+  private readonly unread = signal(0);
+
+  /** How many kept notifications the reader has not seen. */
+  readonly unreadCount = this.unread.asReadonly();
 
   /** Fires after every change of the stored list. */
   readonly change$: Observable<void> = this.changes.asObservable();
 
   constructor() {
+    this.unread.set(this.countUnread(this.read()));
     const push = inject(PushLayer);
     push.received$.subscribe(({ title, body, data }) => this.record(data, title, body, false));
     push.opened$.subscribe(({ additionalData, title, body }) =>
@@ -97,18 +111,32 @@ export class NotificationService {
     }
     const tabID = text(data['tabID']);
     const list = this.read();
-    const earlier = list.find((n) => String(n.id) === String(id) && n.tabID === tabID);
+    const earlier = list.find((n) => String(n.id) === String(id));
+    // Opening may report no texts; the copy received before keeps its own then.
+    const message = text(body) || text(title) || earlier?.message || FALLBACK_MESSAGE;
     const entry: AppNotification = {
-      // Opening may report no texts; the copy received before keeps its own then.
-      message: text(body) || text(title) || earlier?.message || FALLBACK_MESSAGE,
+      title: text(title) || earlier?.title || message,
+      message,
       id,
       document: text(data['document']) || earlier?.document || '',
-      tabID,
+      tabID: tabID || earlier?.tabID || '',
       at: Date.now(),
       opened: opened || earlier?.opened === true,
+      seen: opened,
     };
     const rest = list.filter((n) => n !== earlier);
     this.write([entry, ...rest].slice(0, NOTIFICATIONS_LIMIT));
+  }
+
+  /** The reader has looked at the list: every kept notification counts as seen. */
+  markAllSeen(): void {
+    const list = this.read();
+    if (list.every((n) => n.seen)) return;
+    this.write(list.map((n) => ({ ...n, seen: true })));
+  }
+
+  private countUnread(list: readonly AppNotification[]): number {
+    return list.filter((n) => !n.seen).length;
   }
 
   private read(): AppNotification[] {
@@ -126,6 +154,7 @@ export class NotificationService {
 
   private write(list: AppNotification[]): void {
     this.storage.setItem(StorageKeys.NOTIFICATIONS_KEY, JSON.stringify(list));
+    this.unread.set(this.countUnread(list));
     this.changes.next();
   }
 }

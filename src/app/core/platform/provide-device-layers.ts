@@ -32,7 +32,7 @@ export interface DeviceLayerFactories {
 
 /**
  * The adapters of where the app runs. The web ones are small and come with the start bundle:
- * in a browser, a chunk of their own was one more round trip before the first screen. The
+ * in a browser, a chunk of their own would be one more round trip before the first screen. The
  * native ones, with the Capacitor plugins behind them, stay in a chunk of their own that only
  * the phone loads.
  */

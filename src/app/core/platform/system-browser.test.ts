@@ -1,3 +1,4 @@
+import { environment } from '../../../environments/environment';
 import { WebSystemBrowser } from './system-browser.web';
 
 describe('WebSystemBrowser', () => {
@@ -21,6 +22,14 @@ describe('WebSystemBrowser', () => {
   });
 
   it.each([
+    ['/docs/guide.pdf', '/docs/guide.pdf'],
+    ['pages/terms.html', '/pages/terms.html'],
+  ])('opens the relative %s at the backend', async (url, path) => {
+    await expect(browser.open(url)).resolves.toBe(true);
+    expect(open).toHaveBeenCalledWith(`${environment.apiBase}${path}`, '_blank', 'noopener');
+  });
+
+  it.each([
     'javascript:alert(1)',
     ' JavaScript:alert(document.cookie)',
     'java\tscript:alert(1)',
@@ -28,8 +37,8 @@ describe('WebSystemBrowser', () => {
     'file:///etc/passwd',
     'blob:https://example.org/1234',
     'intent://scan/#Intent;scheme=zxing;end',
-    '/relative/path',
     '',
+    '  ',
   ])('refuses %j', async (url) => {
     await expect(browser.open(url)).resolves.toBe(false);
     expect(open).not.toHaveBeenCalled();

@@ -1,11 +1,17 @@
+import { environment } from '../../../environments/environment';
+
 /** The schemes the app hands to the system; `javascript:`, `data:`, `file:` and others are refused. */
 const OPENABLE_SCHEMES: ReadonlySet<string> = new Set(['http:', 'https:', 'mailto:', 'tel:']);
 
-/** The parsed form of `address` when it is a web, mail or phone address, otherwise null. */
+/**
+ * The parsed form of `address` when it is a web, mail or phone address, otherwise null. A relative
+ * address is the backend's, as the addresses in its replies are: it is resolved against its base.
+ */
 export function openableAddress(address: string): URL | null {
+  if (typeof address !== 'string' || address.trim() === '') return null;
   let url: URL;
   try {
-    url = new URL(address);
+    url = new URL(address.trim(), `${environment.apiBase}/`);
   } catch {
     return null;
   }

@@ -10,6 +10,8 @@ import { RecordingBrowser, deviceTestProviders } from '../../core/testing/device
 import { PageRoutes } from '../../shell/page-routes';
 import { ToastService } from '../../shell/toast.service';
 import { FavoriteService } from '../../core/library/favorite.service';
+import { FALLBACK_IMAGE } from '../../shared/news-item/news-item.component';
+import { SavedCopyService } from '../../core/library/saved-copy.service';
 import { SearchPopService } from '../../core/library/search-pop.service';
 import {
   FAVORITES_REFRESH_MS,
@@ -45,7 +47,10 @@ describe('Library lists', () => {
         provideHttpClient(),
         provideHttpClientTesting(),
         ...deviceTestProviders(browser),
-        { provide: ToastService, useValue: { displayToast: (m: string) => toasts.push(m) } },
+        {
+          provide: ToastService,
+          useValue: { displayToast: (m: string) => toasts.push(m), dismissShown: () => undefined },
+        },
         {
           provide: NavController,
           useValue: {
@@ -97,6 +102,29 @@ describe('Library lists', () => {
         'Remove Article 1 from Favorites',
         'Remove Article 2 from Favorites',
       ]);
+    });
+
+    it('shows no fallback picture while the device is asked which pictures it holds', async () => {
+      const pictures = ['https://media.test/1.jpg', 'https://media.test/2.jpg'];
+      const store = TestBed.inject(FavoriteService);
+      pictures.forEach((image, i) => store.add({ ...article(i + 1, 5), image }));
+      let answer: (held: Map<string, string>) => void = () => undefined;
+      vi.spyOn(TestBed.inject(SavedCopyService), 'devicePictures').mockReturnValue(
+        new Promise((resolve) => (answer = resolve)),
+      );
+      const fixture = TestBed.createComponent(FavoriteComponent);
+      fixture.detectChanges();
+      const sources = () => {
+        fixture.detectChanges();
+        const host = fixture.nativeElement as HTMLElement;
+        return [...host.querySelectorAll('app-news-item img')].map((i) => i.getAttribute('src'));
+      };
+      expect(sources()).toHaveLength(2);
+      expect(sources()).not.toContain(FALLBACK_IMAGE);
+
+      answer(new Map([[pictures[0] as string, `blob:${location.origin}/held`]]));
+      await fixture.whenStable();
+      expect(sources()).toEqual([`blob:${location.origin}/held`, pictures[1]]);
     });
 
     it('removing the only favourite shows the toast, then the empty text', () => {

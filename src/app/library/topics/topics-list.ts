@@ -6,7 +6,7 @@ import { TopicService } from '../../core/library/topic.service';
 import { TopicGroup } from './topic-groups';
 
 /** Runs `work` once the coming frame has been painted. */
-function afterPaint(work: () => void): void {
+export function afterPaint(work: () => void): void {
   requestAnimationFrame(() => setTimeout(work, 0));
 }
 

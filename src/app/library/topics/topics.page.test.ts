@@ -36,12 +36,15 @@ const ALL: Topic[] = [
 
 describe('Topics manager lists', () => {
   let toasts: string[];
+  /** How the reader answers a toast with "Undo": tapped (true) or let go (false). */
+  let undo: Promise<boolean>;
   let adds: number;
   let removes: number;
 
   beforeEach(() => {
     localStorage.clear();
     toasts = [];
+    undo = Promise.resolve(false);
     TestBed.configureTestingModule({
       providers: [
         provideIonicAngular(),
@@ -52,7 +55,17 @@ describe('Topics manager lists', () => {
         { provide: SecureStore, useClass: MemorySecureStore },
         { provide: StatusBarLayer, useClass: WebStatusBarLayer },
         { provide: SystemBrowser, useValue: { open: () => Promise.resolve(true) } },
-        { provide: ToastService, useValue: { displayToast: (m: string) => toasts.push(m) } },
+        {
+          provide: ToastService,
+          useValue: {
+            displayToast: (m: string) => toasts.push(m),
+            displayUndoToast: (m: string) => {
+              toasts.push(m);
+              return undo;
+            },
+            dismissShown: () => undefined,
+          },
+        },
       ],
     });
     TestBed.inject(NewsService).topics.push(...ALL);
@@ -147,6 +160,34 @@ describe('Topics manager lists', () => {
     await vi.waitFor(() =>
       expect(toasts).toEqual(['All topics of group Cardiology removed from My News']),
     );
+  });
+
+  it('"Undo" in the toast of "Remove all" follows the group again, with one change each way', async () => {
+    const store = TestBed.inject(TopicService);
+    for (const t of [ALL[0], ALL[5], ALL[1]]) store.add(t, false);
+    let tapUndo!: (tapped: boolean) => void;
+    undo = new Promise((resolve) => (tapUndo = resolve));
+    const { list, text } = await open(MyTopicsComponent);
+    const addTopics = await open(AddTopicsComponent);
+
+    list.removeAll('Cardiology');
+    expect(store.getAll().map((t) => t.name)).toEqual(['Eczema']);
+    TestBed.tick();
+    await vi.waitFor(() => expect(toasts).toHaveLength(1));
+    expect(addTopics.text()).toContain('Heart failure');
+
+    tapUndo(true);
+    await vi.waitFor(() =>
+      expect(store.getAll().map((t) => t.name)).toEqual([
+        'Eczema',
+        'Heart failure',
+        'Hypertension',
+      ]),
+    );
+    expect([removes, adds]).toEqual([1, 1]);
+    expect(text()).toContain('Heart failure');
+    // Followed again, they leave the other page.
+    expect(addTopics.text()).not.toContain('Heart failure');
   });
 
   it('shows the empty text once the last followed topic is removed', async () => {

@@ -1,3 +1,8 @@
+import { signal } from '@angular/core';
+import type { Identifier, NewsItem } from '../../core/records';
+import { Neighbours, neighboursOf } from '../../core/news/article-sequence.service';
+import { webAddress } from '../../core/web-address';
+
 /** How far a finger must travel sideways, in pixels, for a swipe. */
 export const SWIPE_DISTANCE = 60;
 
@@ -63,4 +68,123 @@ export function whenIdle(work: () => void): () => void {
   }
   const handle = setTimeout(work, 200);
   return () => clearTimeout(handle);
+}
+
+/** A move's animation: a slide in from one side, or a bounce at an end of the list. */
+export type Motion = 'from-next' | 'from-previous' | 'bounce-start' | 'bounce-end';
+
+/** A move to the article after or before the one shown. */
+export type Direction = 'next' | 'previous';
+
+/** Whether the screen `element` is the one the reader sees: not hidden, nor under a modal. */
+function isFrontScreen(element: HTMLElement): boolean {
+  if (!element.isConnected || element.closest('.ion-page-hidden')) return false;
+  const modals = Array.from(document.querySelectorAll('ion-modal'));
+  const top = modals[modals.length - 1];
+  return !top || top.contains(element);
+}
+
+/**
+ * The moves of the details screen through the list it was opened from: the neighbours of the shown
+ * article, the gesture and keys that ask for a move, and the animation that shows one. The
+ * neighbours' pictures are fetched at idle time, so that a move draws its article at once from the
+ * list item; their details are asked for only when the reader moves to them.
+ */
+export class ArticleMoves {
+  /** The articles before and after the shown one. */
+  readonly neighbours = signal<Neighbours>({ previous: null, next: null });
+  /** The running animation, if any. */
+  readonly motion = signal<Motion | null>(null);
+  private readonly swipe = new SwipeTracker();
+  private cancelWarm: (() => void) | null = null;
+  private readonly warmed = new Set<string>();
+
+  /** `list` is the list the screen was opened from; `screen` is the screen's own element. */
+  constructor(
+    private readonly list: readonly NewsItem[],
+    private readonly screen: HTMLElement,
+  ) {}
+
+  /** The article `id` is shown: its neighbours become the moves, their pictures load at idle. */
+  settle(id: Identifier): void {
+    const neighbours = neighboursOf(this.list, id);
+    this.neighbours.set(neighbours);
+    this.cancelWarm?.();
+    const pictures = [neighbours.next, neighbours.previous]
+      .map((item) => webAddress(item?.image))
+      .filter((address) => address !== '' && !this.warmed.has(address));
+    if (pictures.length === 0) return;
+    this.cancelWarm = whenIdle(() => {
+      this.cancelWarm = null;
+      for (const address of pictures) {
+        this.warmed.add(address);
+        const picture = new Image();
+        picture.decoding = 'async';
+        picture.src = address;
+      }
+    });
+  }
+
+  /**
+   * The neighbour a move in `direction` goes to, starting its slide; null (with a bounce) at an
+   * end of the list.
+   */
+  take(direction: Direction): NewsItem | null {
+    const target = this.neighbours()[direction];
+    if (!target) {
+      this.animate(direction === 'next' ? 'bounce-end' : 'bounce-start');
+      return null;
+    }
+    this.cancelWarm?.();
+    this.neighbours.set(neighboursOf(this.list, target.id));
+    this.animate(direction === 'next' ? 'from-next' : 'from-previous');
+    return target;
+  }
+
+  /**
+   * Follows touches on `element` with passive listeners (the page never holds back a scroll for
+   * them) and calls `moved` for each clear horizontal swipe. Gives the function that stops it.
+   */
+  follow(element: HTMLElement, moved: (direction: Direction) => void): () => void {
+    const options = { passive: true } as const;
+    const touchStart = (event: TouchEvent) => this.swipe.start(event);
+    const touchEnd = (event: TouchEvent) => {
+      const direction = this.swipe.end(event);
+      if (direction) moved(direction);
+    };
+    element.addEventListener('touchstart', touchStart, options);
+    element.addEventListener('touchend', touchEnd, options);
+    return () => {
+      element.removeEventListener('touchstart', touchStart);
+      element.removeEventListener('touchend', touchEnd);
+    };
+  }
+
+  /**
+   * The move the left or right arrow asks for, or null for any other key, a key with a modifier,
+   * a caret moving in a text field, or a screen the reader does not see.
+   */
+  keyMove(event: KeyboardEvent): Direction | null {
+    if (event.key !== 'ArrowLeft' && event.key !== 'ArrowRight') return null;
+    if (event.defaultPrevented || event.altKey || event.ctrlKey || event.metaKey) return null;
+    if (isTextEntry(document.activeElement) || !isFrontScreen(this.screen)) return null;
+    return event.key === 'ArrowRight' ? 'next' : 'previous';
+  }
+
+  /** Clears the animation once it has run. */
+  motionEnded(): void {
+    this.motion.set(null);
+  }
+
+  /** Stops the pending picture fetch. */
+  dispose(): void {
+    this.cancelWarm?.();
+    this.cancelWarm = null;
+  }
+
+  private animate(motion: Motion): void {
+    this.motion.set(null);
+    // A new frame restarts the animation when the same move comes twice.
+    requestAnimationFrame(() => this.motion.set(motion));
+  }
 }

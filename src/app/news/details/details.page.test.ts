@@ -17,15 +17,10 @@ import { RecordingBrowser, deviceTestProviders } from '../../core/testing/device
 import { FavoriteService } from '../../core/library/favorite.service';
 import { PageRoutes } from '../../shell/page-routes';
 import { ThemeService } from '../../shell/theme.service';
-import { ToastService } from '../../shell/toast.service';
+import { GENERAL_ERROR, ToastService } from '../../shell/toast.service';
 import { ArticleSequenceService } from '../../core/news/article-sequence.service';
-import {
-  DetailsPage,
-  LINK_COPIED_MESSAGE,
-  REMOVED_MESSAGE,
-  SAVED_MESSAGE,
-  prepareBody,
-} from './details.page';
+import { DetailsPage, LINK_COPIED_MESSAGE, REMOVED_MESSAGE, SAVED_MESSAGE } from './details.page';
+import { prepareBody } from './article-body';
 
 const ARTICLE: NewsItem = {
   id: 42,
@@ -81,7 +76,10 @@ describe('DetailsPage', () => {
         provideHttpClientTesting(),
         ...deviceTestProviders(browser),
         { provide: AppEventsLayer, useValue: { resume$, ready: () => Promise.resolve() } },
-        { provide: ToastService, useValue: { displayToast: (m: string) => toasts.push(m) } },
+        {
+          provide: ToastService,
+          useValue: { displayToast: (m: string) => toasts.push(m), dismissShown: () => undefined },
+        },
         {
           provide: NavController,
           useValue: {
@@ -246,6 +244,62 @@ describe('DetailsPage', () => {
     expect(host.querySelector('h1')).toBeNull();
   });
 
+  describe('addresses', () => {
+    const base = environment.apiBase;
+
+    it.each<[string, object, (host: HTMLElement) => void, string]>([
+      ['a document', { document: '/docs/7.pdf' }, () => undefined, `${base}/docs/7.pdf`],
+      [
+        '"Read more..."',
+        { link: 'sources/7' },
+        (host) => host.querySelector<HTMLElement>('.read-more')?.click(),
+        `${base}/sources/7`,
+      ],
+      [
+        'a body link',
+        { description: '<p><a href="/guides/7">guide</a></p>' },
+        (host) =>
+          host
+            .querySelector('.article-body a')
+            ?.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true })),
+        `${base}/guides/7`,
+      ],
+    ])('opens a relative address of %s from the backend', async (_what, fields, tap, opened) => {
+      const host = await open({ id: 7, type: 'medical' });
+      await answer({ data: { id: 7, title: 'Seven', ...fields } }, 7);
+      tap(host);
+      await new Promise((resolve) => setTimeout(resolve));
+      expect(browser.opened).toEqual([opened]);
+      expect(toasts).toEqual([]);
+    });
+
+    it('keeps the screen open with the general toast for a document it cannot open safely', async () => {
+      const host = await open({ id: 7, type: 'medical' });
+      await answer({ data: { id: 7, title: 'Seven', document: 'javascript:alert(1)' } }, 7);
+      await new Promise((resolve) => setTimeout(resolve));
+      expect(browser.opened).toEqual([]);
+      expect(navigation).toEqual([]);
+      expect(toasts).toEqual([GENERAL_ERROR]);
+      expect(host.querySelector('h1')?.textContent).toBe('Seven');
+    });
+  });
+
+  describe('the saved copy', () => {
+    it('re-adds the favourite as the details reply delivered it, not as the copy shows it', async () => {
+      const stored: NewsItem = { ...ARTICLE, kept: 'every field' };
+      TestBed.inject(FavoriteService).add(stored);
+      const host = await open();
+      await answer(null);
+      host.querySelector<HTMLElement>('.read-saved-copy')?.click();
+      await vi.waitFor(() => expect(host.querySelector('.saved-copy-note')).not.toBeNull());
+
+      (heart(host) as HTMLElement).click();
+      (heart(host) as HTMLElement).click();
+      await fixture.whenStable();
+      expect(JSON.parse(localStorage.getItem(StorageKeys.FAVORITES_KEY) ?? '')).toEqual([stored]);
+    });
+  });
+
   it('takes id and type from the navigation state when no input came', async () => {
     const router = TestBed.inject(Router);
     vi.spyOn(router, 'currentNavigation').mockReturnValue({
@@ -347,19 +401,29 @@ describe('DetailsPage', () => {
       backend.expectNone(() => true);
     });
 
-    it('shows a neighbour loaded at idle time without asking again', async () => {
+    it('asks only for the articles the reader opens, drawing a neighbour from its list item at once', async () => {
       const idle: (() => void)[] = [];
       vi.stubGlobal('requestIdleCallback', (work: () => void) => idle.push(work));
       vi.stubGlobal('cancelIdleCallback', () => undefined);
       try {
         const host = await openFromList();
-        expect(idle).toHaveLength(1);
-        idle[0]?.();
-        backend.expectOne(detailsUrl(44)).flush({ data: { id: 44, title: 'Forty-four' } });
-        backend.expectOne(detailsUrl(41)).flush({ data: { id: 41, title: 'Forty-one' } });
+        idle.forEach((work) => work());
+        await fixture.whenStable();
+        // The backend counts every details request as a view: neighbours are not asked for.
+        backend.expectNone(detailsUrl(41));
+        backend.expectNone(detailsUrl(44));
+
         press('ArrowRight');
         await fixture.whenStable();
         expect(title(host)).toBe('Forty-four');
+        expect(host.querySelector('.article-body')).toBeNull();
+        expect(host.querySelector('app-loader')).toBeNull();
+        // Until its details arrive the heart has nothing to keep.
+        (heart(host) as HTMLElement).click();
+        expect(localStorage.getItem(StorageKeys.FAVORITES_KEY)).toBeNull();
+
+        await answer({ data: { id: 44, title: 'Forty-four', description: '<p>Body 44</p>' } }, 44);
+        expect(host.querySelector('.article-body')?.textContent).toBe('Body 44');
       } finally {
         vi.unstubAllGlobals();
       }
@@ -395,6 +459,7 @@ describe('DetailsPage', () => {
         const host = await open({});
         backend.expectNone(() => true);
         expect(notFound(host)).toBe(true);
+        expect(heart(host)).toBeNull();
         host.querySelector<HTMLElement>('.not-found ion-button')?.click();
         expect(navigation).toEqual([`root ${PageRoutes.HOME_PAGE}`]);
       },

@@ -113,11 +113,33 @@ describe('LatestNewsComponent', () => {
     backend.expectNone((r) => r.url.startsWith(Endpoints.TOP5));
   });
 
-  it('keeps its spinner when the top news fail', async () => {
+  it('tells a failed request with the offline block instead of an endless spinner, and RETRY loads again', async () => {
     const fixture = await open();
     top5().error(new ProgressEvent('error'));
-    expect(fixture.componentInstance.isLoading()).toBe(true);
-    expect(fixture.componentInstance.news()).toEqual([]);
+    let page = await rendered(fixture);
+    expect(page.querySelector('ion-spinner[name="dots"]')).toBeNull();
+    expect(page.querySelector('app-offline-block')?.textContent).toContain(
+      "It's seems you are offline",
+    );
+
+    (page.querySelector('app-offline-block button') as HTMLButtonElement).click();
+    page = await rendered(fixture);
+    expect(page.querySelector('app-offline-block')).toBeNull();
+    expect(page.querySelector('ion-spinner[name="dots"]')).not.toBeNull();
+    top5().flush(TOP);
+    page = await rendered(fixture);
+    expect(page.querySelector('ion-spinner[name="dots"]')).toBeNull();
+    expect(page.querySelectorAll('app-news-item')).toHaveLength(2);
+  });
+
+  it('keeps the cards shown when a later request fails, with the offline block under them', async () => {
+    const fixture = await open();
+    top5().flush(TOP);
+    fixture.componentInstance.getNews();
+    top5().error(new ProgressEvent('error'));
+    const page = await rendered(fixture);
+    expect(page.querySelectorAll('app-news-item')).toHaveLength(2);
+    expect(page.querySelector('app-offline-block')).not.toBeNull();
   });
 
   it('brings the slider with a pull-to-refresh and replaces it with the next one', async () => {

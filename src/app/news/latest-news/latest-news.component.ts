@@ -9,6 +9,7 @@ import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { isRecord, type NewsItem } from '../../core/records';
 import { AmberSlider, SlideRecord, createSlider } from '../../shared/slider/amber-slider';
 import { BasePage } from '../../shell/base.page';
+import { OfflineBlockComponent } from '../../shared/offline-block/offline-block.component';
 import { PageRoutes } from '../../shell/page-routes';
 import { openDocument } from '../../shared/article-opener';
 import { NewsItemComponent } from '../../shared/news-item/news-item.component';
@@ -68,6 +69,7 @@ function listOf<T>(reply: unknown): T[] {
     IonInfiniteScroll,
     IonInfiniteScrollContent,
     NewsItemComponent,
+    OfflineBlockComponent,
   ],
   templateUrl: './latest-news.component.html',
   styleUrl: './latest-news.component.scss',
@@ -85,6 +87,8 @@ export class LatestNewsComponent extends BasePage {
   readonly sliderData = signal<Slide[]>([]);
   /** No reply has arrived yet. */
   readonly isLoading = signal(true);
+  /** The last top news request failed: the offline block shows in place of an endless spinner. */
+  readonly errorMsg = signal(false);
   /** The slider shown, once a slider reply brought slides. */
   slider: AmberSlider | null = null;
 
@@ -99,7 +103,7 @@ export class LatestNewsComponent extends BasePage {
     this.getNews();
   }
 
-  /** Fetches the top news; a failure changes nothing. */
+  /** Fetches the top news; a failure keeps the cards shown and tells it with the offline block. */
   getNews(refresher?: Completable): void {
     this.newsService
       .getTop5()
@@ -110,9 +114,21 @@ export class LatestNewsComponent extends BasePage {
           this.batches.restart();
           this.news.set(listOf<NewsItem>(reply));
           this.isLoading.set(false);
+          this.errorMsg.set(false);
         },
-        error: () => refresher?.complete(),
+        error: () => {
+          refresher?.complete();
+          this.isLoading.set(false);
+          this.errorMsg.set(true);
+        },
       });
+  }
+
+  /** "RETRY": the top news again, with the spinner while it loads. */
+  retry(): void {
+    this.errorMsg.set(false);
+    if (this.news().length === 0) this.isLoading.set(true);
+    this.getNews();
   }
 
   /** The reader scrolled to the end of the built cards: the next batch of the top news. */

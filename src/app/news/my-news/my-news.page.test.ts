@@ -1,6 +1,10 @@
 import { TestBed } from '@angular/core/testing';
 import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import {
+  HttpTestingController,
+  provideHttpClientTesting,
+  type TestRequest,
+} from '@angular/common/http/testing';
 import { provideRouter } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
 import { provideIonicAngular } from '@ionic/angular/provide';
@@ -116,28 +120,59 @@ describe('MyNewsPage', () => {
     expect(cards()).toBe(CARD_BATCH);
   });
 
-  it('invites to follow topics when none is followed, over the My News tab news', () => {
+  it('invites to follow topics in place of the news of every tab when no topic is followed, never above them', () => {
     const { text } = open();
     backend.expectOne(tabForm(1)).flush(newsPage(1, 1));
     expect(text()).toContain('Follow New Topics');
-    expect(text()).toContain('Article 1');
+    expect(text()).not.toContain('Article 1');
   });
 
   it.each([
-    ['an empty page', (r: ReturnType<HttpTestingController['expectOne']>) => r.flush(newsPage(1))],
-    [
-      'a failure',
-      (r: ReturnType<HttpTestingController['expectOne']>) =>
-        r.flush('x', { status: 500, statusText: 'E' }),
-    ],
-  ])('invites to follow topics after %s for followed topics', (_, answer) => {
-    TestBed.inject(TopicService).add(CARDIO, false);
+    ['no topic is followed', false],
+    ['the followed topics have none', true],
+  ])('invites to follow topics when the reply has no news and %s', (_, follows) => {
+    if (follows) TestBed.inject(TopicService).add(CARDIO, false);
     const { page, text } = open();
-    answer(backend.expectOne(() => true));
+    backend.expectOne(() => true).flush(newsPage(1));
     expect(page.isLoading()).toBe(false);
     expect(text()).toContain("OK, let's get started");
+    expect(text()).not.toContain("It's seems you are offline");
     page.openTopicsPage();
     expect(pushed).toEqual([{ url: PageRoutes.TOPICS_PAGE, state: undefined }]);
+  });
+
+  it.each([
+    ['a lost connection', (r: TestRequest) => r.error(new ProgressEvent('error'))],
+    ['a server error', (r: TestRequest) => r.flush('x', { status: 500, statusText: 'E' })],
+  ])(
+    'tells %s with the offline block, never the invitation; RETRY loads page 1 again',
+    (_, fail) => {
+      TestBed.inject(TopicService).add(CARDIO, false);
+      const { page, text } = open();
+      fail(backend.expectOne(() => true));
+      expect(text()).toContain("It's seems you are offline");
+      expect(text()).not.toContain('Follow New Topics');
+
+      page.refreshPage();
+      backend
+        .expectOne(topicsForm(1, '&categories[0][0]=1&categories[0][1]=5'))
+        .flush(newsPage(1, 4));
+      expect(text()).toContain('Article 4');
+      expect(text()).not.toContain("It's seems you are offline");
+    },
+  );
+
+  it('keeps the loaded news when a later page fails, with the offline block under them', () => {
+    TestBed.inject(TopicService).add(CARDIO, false);
+    const { page, text } = open();
+    const pairs = '&categories[0][0]=1&categories[0][1]=5';
+    backend.expectOne(topicsForm(1, pairs)).flush(newsPage(1, 1, 2));
+    page.onScrollDown();
+    backend.expectOne(topicsForm(2, pairs)).error(new ProgressEvent('error'));
+    expect(text()).toContain('Article 2');
+    expect(page.result().data.map((item) => item.id)).toEqual([1, 2]);
+    expect(text()).toContain("It's seems you are offline");
+    expect(text()).not.toContain('Follow New Topics');
   });
 
   it('starts again from page 1 on every topic change; a late first page replaces the list', () => {

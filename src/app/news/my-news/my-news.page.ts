@@ -13,6 +13,7 @@ import { merge } from 'rxjs';
 import type { Identifier, NewsItem, NewsTab, Pagination } from '../../core/records';
 import { TopicService } from '../../core/library/topic.service';
 import { documentOf } from '../../shared/article-opener';
+import { OfflineBlockComponent } from '../../shared/offline-block/offline-block.component';
 import { BasePage } from '../../shell/base.page';
 import { PageRoutes } from '../../shell/page-routes';
 import { NewsItemComponent } from '../../shared/news-item/news-item.component';
@@ -39,6 +40,7 @@ function startResult(): Pagination {
     IonInfiniteScroll,
     IonInfiniteScrollContent,
     NewsItemComponent,
+    OfflineBlockComponent,
   ],
   templateUrl: './my-news.page.html',
   styleUrl: './my-news.page.scss',
@@ -55,15 +57,23 @@ export class MyNewsPage extends BasePage implements OnInit {
   readonly isLoading = signal(false);
   /** The loaded items whose cards are built: a very long page is built a batch at a time. */
   readonly batches = new CardBatches(computed(() => this.result().data));
+  /** The last request failed: the offline block shows, with "RETRY". */
+  readonly errorMsg = signal(false);
   /** Whether the last request was made while no topic was followed. */
   readonly followsNone = signal(false);
   /**
-   * The invitation to follow topics shows, once nothing is loading, when nothing was loaded or
-   * when no topic is followed (the news of every tab then shows below it).
+   * The invitation to follow topics shows, once nothing is loading, when no topic is followed
+   * (in place of the news of every tab, which the backend gives then) or when the followed
+   * topics brought no news: never above a list, and never for a failed request.
    */
   readonly showNoTopics = computed(
-    () => !this.isLoading() && (this.result().data.length === 0 || this.followsNone()),
+    () =>
+      !this.isLoading() &&
+      !this.errorMsg() &&
+      (this.followsNone() || this.result().data.length === 0),
   );
+  /** The cards shown: none while the invitation stands in for them. */
+  readonly shownCards = computed(() => (this.followsNone() ? [] : this.batches.shown()));
   /** The reader's region beside the wordmark, or "" without a user or reseller. */
   readonly region = signal('');
   protected readonly placeholders = [0, 1, 2];
@@ -91,12 +101,13 @@ export class MyNewsPage extends BasePage implements OnInit {
 
   /** Back to no pages, with no request counted as running. */
   reset(): void {
+    this.errorMsg.set(false);
     this.batches.restart();
     this.result.set(startResult());
     this.isLoading.set(false);
   }
 
-  /** Asks for the next page; a failure leaves the list as it was. */
+  /** Asks for the next page; a failure leaves the list as it was and shows the offline block. */
   loadMore(word = '', refresher?: { complete(): unknown }): void {
     if (this.isLoading() && word === '') return;
     const categories = this.newsService.getMyNewsCategories();
@@ -114,6 +125,7 @@ export class MyNewsPage extends BasePage implements OnInit {
     this.newsService.getNews(query).subscribe({
       next: (reply) => {
         this.endLoad(refresher);
+        this.errorMsg.set(false);
         const loaded = this.result().data;
         const first = reply.current_page === 1;
         if (first) this.batches.restart();
@@ -125,8 +137,17 @@ export class MyNewsPage extends BasePage implements OnInit {
           data: first ? reply.data : [...loaded, ...reply.data],
         });
       },
-      error: () => this.endLoad(refresher),
+      error: () => {
+        this.endLoad(refresher);
+        this.errorMsg.set(true);
+      },
     });
+  }
+
+  /** "RETRY": the list again from page 1. */
+  refreshPage(): void {
+    this.reset();
+    this.loadMore();
   }
 
   /**

@@ -12,6 +12,10 @@ import { AppEventsLayer } from '../../core/platform/app-events.layer';
 import { User } from '../../core/records';
 import { StorageKeys } from '../../core/storage-keys';
 import { LocalService } from '../../shell/local.service';
+import { NavController } from '@ionic/angular/nav-controller';
+import { PushLayer, type PushMessage } from '../../core/platform/push.layer';
+import { By } from '@angular/platform-browser';
+import { NewsTabComponent } from '../news-tab/news-tab.component';
 import { MAX_TABS, NewsPage } from './news.page';
 
 function tabsReply(count: number) {
@@ -32,9 +36,13 @@ describe('NewsPage', () => {
   let backend: HttpTestingController;
   let resume: Subject<void>;
   let modals: { props: Record<string, unknown>; dismiss: () => void }[];
+  let received: Subject<PushMessage>;
+  let forwards: string[];
 
   beforeEach(async () => {
     localStorage.clear();
+    received = new Subject<PushMessage>();
+    forwards = [];
     resume = new Subject<void>();
     modals = [];
     TestBed.configureTestingModule({
@@ -46,6 +54,19 @@ describe('NewsPage', () => {
         provideHttpClientTesting(),
         ...deviceTestProviders(),
         { provide: AppEventsLayer, useValue: { resume$: resume, ready: () => Promise.resolve() } },
+        {
+          provide: PushLayer,
+          useValue: {
+            received$: received,
+            opened$: new Subject(),
+            init: async () => undefined,
+            getIds: async () => null,
+          },
+        },
+        {
+          provide: NavController,
+          useValue: { navigateForward: async (url: string) => (forwards.push(url), true) },
+        },
         {
           provide: ModalController,
           useValue: {
@@ -148,36 +169,77 @@ describe('NewsPage', () => {
     expect(fixture.componentInstance.getTitle(7)).toBeNull();
   });
 
-  it('falls back to the cached tabs when the fetch fails, My News highlighted', async () => {
+  it('falls back to the cached tabs as the fetched ones show: My News out of the strip, each tab with its own icon and title', async () => {
     const cached = [
       { tabID: '6', tabLabel: 'My News', isMyNews: true, categories: [] },
       { tabID: '1', tabLabel: 'Cardio', isMyNews: false, categories: [] },
+      { tabID: '2', tabLabel: 'Neuro', isMyNews: false, categories: [] },
     ];
     localStorage.setItem(StorageKeys.TABS_KEY, JSON.stringify(cached));
     const fixture = await open();
     tabsRequest().error(new ProgressEvent('error'));
     const home = fixture.componentInstance;
-    expect(home.tabs().map((tab) => tab.tabLabel)).toEqual(['My News', 'Cardio']);
-    expect(home.selectedTab()).toBe('6');
+    expect(home.tabs().map((tab) => tab.tabLabel)).toEqual(['Cardio', 'Neuro']);
+    expect(home.selectedTab()).toBe('all');
     expect(home.selectedIndex()).toBe(0);
-    expect(TestBed.inject(LocalService).myNews).toBeNull();
+    // My News reads its tab id from the kept list, as it would from the fetched one.
+    expect(TestBed.inject(LocalService).myNews?.tabID).toBe('6');
     const page = await rendered(fixture);
-    expect(page.querySelector('[role="tab"].selected')?.textContent?.trim()).toBe('My News');
+    const buttons = Array.from(page.querySelectorAll('[role="tab"]'));
+    expect(buttons.map((button) => button.textContent?.trim())).toEqual([
+      'Top News',
+      'Cardio',
+      'Neuro',
+    ]);
+    expect(page.querySelector('[role="tab"].selected')?.textContent?.trim()).toBe('Top News');
+    expect(
+      buttons.map(
+        (button) => button.querySelector<HTMLElement & { name?: string }>('ion-icon')?.name,
+      ),
+    ).toEqual(['apps-outline', 'bookmark-outline', 'headset-outline']);
+    const lists = fixture.debugElement.queryAll(By.directive(NewsTabComponent));
+    expect(lists.map((list) => (list.componentInstance as NewsTabComponent).filterTitle())).toEqual(
+      ['Filter by Congress', 'Filter by Society'],
+    );
+    expect(page.querySelector('app-offline-block')).toBeNull();
   });
 
-  it('shows only the header when the fetch fails without a cache', async () => {
+  it('shows the header and the offline block when the fetch fails without a cache; RETRY asks again', async () => {
     const fixture = await open();
     tabsRequest().error(new ProgressEvent('error'));
-    const page = await rendered(fixture);
+    let page = await rendered(fixture);
     expect(page.querySelector('.wordmark')?.textContent?.replace(/\s+/g, ' ').trim()).toBe(
       'Orvia VEXA',
     );
     expect(page.querySelector('[role="tablist"]')).toBeNull();
     expect(page.querySelector('app-swipe-pages')).toBeNull();
     expect(page.querySelector('app-loader')).toBeNull();
+    (page.querySelector('app-offline-block button') as HTMLButtonElement).click();
+    tabsRequest().flush(tabsReply(2));
+    page = await rendered(fixture);
+    expect(page.querySelector('app-offline-block')).toBeNull();
+    expect(page.querySelectorAll('app-news-tab')).toHaveLength(2);
   });
 
-  it('writes the region of the reader after the wordmark', async () => {
+  it('shows a bell with the count of unseen notifications, which opens the list', async () => {
+    const fixture = await open();
+    tabsRequest().flush(tabsReply(1));
+    let page = await rendered(fixture);
+    const bell = () => page.querySelector<HTMLButtonElement>('button.bell');
+    expect(bell()?.getAttribute('aria-label')).toBe('Notifications');
+    expect(bell()?.querySelector('.badge')).toBeNull();
+
+    received.next({ title: 'A', data: { id: 1, tabID: '1' } });
+    received.next({ title: 'B', data: { id: 2, tabID: '1' } });
+    page = await rendered(fixture);
+    expect(bell()?.getAttribute('aria-label')).toBe('Notifications, 2 unread');
+    expect(bell()?.querySelector('.badge')?.textContent?.trim()).toBe('2');
+
+    bell()?.click();
+    expect(forwards).toEqual(['/tabs/tabs/notifications']);
+  });
+
+  it('writes the region of the reader after the wordmark, as a word of its own', async () => {
     TestBed.inject(AuthService).setUser(
       User.from({ account: { email: 'a@b.c' }, reseller: { region_title: 'Attica' } }) as User,
     );
@@ -185,6 +247,10 @@ describe('NewsPage', () => {
     tabsRequest().flush(tabsReply(1));
     const page = await rendered(fixture);
     expect(page.querySelector('.region')?.textContent).toBe('Attica');
+    // Screen readers name the heading from its text: the words must not run together.
+    expect(page.querySelector('h1')?.textContent?.replace(/\s+/g, ' ').trim()).toBe(
+      'Orvia VEXA Attica',
+    );
   });
 
   it.each([

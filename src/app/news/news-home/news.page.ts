@@ -19,6 +19,7 @@ import {
   earthOutline,
   headsetOutline,
   imagesOutline,
+  notificationsOutline,
   ribbonOutline,
   scanCircleOutline,
 } from 'ionicons/icons';
@@ -26,11 +27,14 @@ import { finalize } from 'rxjs';
 import type { PushData } from '../../core/auth.service';
 import { AppEventsLayer } from '../../core/platform/app-events.layer';
 import type { NewsTab } from '../../core/records';
+import { NotificationService } from '../../core/news/notification.service';
 import { BasePage } from '../../shell/base.page';
+import { PageRoutes } from '../../shell/page-routes';
 import { LoaderComponent } from '../../shared/loader/loader.component';
 import { presentDetailsModal } from '../../shared/article-opener';
 import { LatestNewsComponent } from '../latest-news/latest-news.component';
 import { NewsTabComponent } from '../news-tab/news-tab.component';
+import { OfflineBlockComponent } from '../../shared/offline-block/offline-block.component';
 import { SwipePagesComponent } from './swipe-pages.component';
 import {
   STRIP_SCROLL_MS,
@@ -67,6 +71,7 @@ export const MAX_TABS = 50;
     LatestNewsComponent,
     NewsTabComponent,
     LoaderComponent,
+    OfflineBlockComponent,
   ],
   templateUrl: './news.page.html',
   styleUrl: './news.page.scss',
@@ -92,6 +97,17 @@ export class NewsPage extends BasePage implements OnInit {
   readonly page = signal(0);
   /** The tab list is being fetched. */
   readonly isLoading = signal(false);
+  /** The tab fetch failed and the device holds no tab list: the offline block offers a retry. */
+  readonly errorMsg = signal(false);
+
+  private readonly notifications = inject(NotificationService);
+  /** How many notifications the reader has not seen, on the bell. */
+  protected readonly unreadCount = this.notifications.unreadCount;
+  /** The bell's name, with the count of unseen notifications. */
+  protected readonly bellName = computed(() => {
+    const count = this.unreadCount();
+    return count > 0 ? `Notifications, ${count} unread` : 'Notifications';
+  });
 
   /** The reader's region, shown after the wordmark. */
   protected readonly region = this.authService.getUser()?.reseller?.region_title ?? '';
@@ -117,6 +133,7 @@ export class NewsPage extends BasePage implements OnInit {
       earthOutline,
       atCircleOutline,
       ribbonOutline,
+      notificationsOutline,
     });
     this.destroyRef.onDestroy(() => this.stopScroll());
   }
@@ -136,9 +153,13 @@ export class NewsPage extends BasePage implements OnInit {
     });
   }
 
-  /** Fetches the tabs; a failed fetch falls back to the cached list without a message. */
+  /**
+   * Fetches the tabs; a failed fetch falls back to the list kept on the device, shown as the
+   * fetched one would be, or to the offline block when the device holds none.
+   */
   getTabs(): void {
     this.isLoading.set(true);
+    this.errorMsg.set(false);
     this.newsService
       .getTabs()
       .pipe(
@@ -157,11 +178,23 @@ export class NewsPage extends BasePage implements OnInit {
           if (target) this.authService.pushDataChange.next(target);
         },
         error: () => {
-          const cached = this.newsService.getCacheTabs().slice(0, MAX_TABS);
-          this.tabs.set(cached);
-          this.selectedTab.set(cached[0]?.tabID ?? null);
+          // The kept list starts with the My News tab of its time. It leaves the strip as it does
+          // online: as a strip button it would take Top News' highlight and shift every tab's
+          // icon and filter title onto its neighbour.
+          const cached = this.newsService.getCacheTabs();
+          const myNews = cached.find((tab) => tab.isMyNews === true);
+          if (myNews && !this.localService.myNews) this.localService.myNews = myNews;
+          const tabs = cached.filter((tab) => tab.isMyNews !== true).slice(0, MAX_TABS);
+          this.tabs.set(tabs);
+          this.selectedTab.set(TOP_NEWS);
+          this.errorMsg.set(tabs.length === 0);
         },
       });
+  }
+
+  /** Opens the notifications list. */
+  openNotifications(): void {
+    void this.pushPage(PageRoutes.NOTIFICATIONS_PAGE);
   }
 
   /** Shows page `k`, animated. */

@@ -380,4 +380,27 @@ describe('NewsTabComponent', () => {
     };
     expect(more.loadingText).toBe('Loading more data...');
   });
+
+  it.each([
+    [[], '', 'Filter by Indication'],
+    [[0], 'Lung', 'Filter by Indication: Lung'],
+    [[0, 1], 'Lung, Breast', 'Filter by Indication: Lung, Breast'],
+    [[0, 1, 2], '3 categories', 'Filter by Indication: 3 categories'],
+  ])('an applied filter of %j shows "%s" on its bar', async (chosen, summary, name) => {
+    const tab = createNewsTab({
+      ...TAB,
+      categories: [...TAB.categories, { id: 33, title: 'Skin', tabId: '3' }],
+    });
+    const fixture = await open(tab);
+    pending()[0].flush(pageReply(1));
+    for (const block of await fixture.getDeferBlocks())
+      await block.render(DeferBlockState.Complete);
+    fixture.componentInstance.selectedCategories.set(chosen.map((k) => tab.categories[k]));
+    fixture.componentInstance.changeCategories();
+    pending().forEach((request) => request.flush(pageReply(1)));
+    const page = await render(fixture);
+    const select = page.querySelector('ion-select') as HTMLElement & { selectedText?: string };
+    expect(select.selectedText ?? '').toBe(summary);
+    expect(fixture.componentInstance.filterName()).toBe(name);
+  });
 });

@@ -97,6 +97,23 @@ export class NewsTabComponent extends BasePage implements OnInit {
   readonly selectedCategories = signal<Category[]>([]);
   /** The last request failed; the offline block shows. */
   readonly errorMsg = signal(false);
+  /**
+   * What an applied filter filters by, shown on its bar: the chosen categories' names, or their
+   * count past two; empty while nothing is chosen (and on a My News list, which always asks for
+   * every followed topic).
+   */
+  readonly filterSummary = computed(() => {
+    if (this.tab().isMyNews) return '';
+    const chosen = this.selectedCategories();
+    if (chosen.length > 2) return `${chosen.length} categories`;
+    return chosen.map((category) => String(category.title ?? '')).join(', ');
+  });
+  /** The filter's accessible name: its title and, once applied, what it filters by. */
+  readonly filterName = computed(() => {
+    const title = this.filterTitle() || 'Filter by Specialties';
+    const summary = this.filterSummary();
+    return summary ? `${title}: ${summary}` : title;
+  });
   /** The loaded items whose cards are built: a very long page is built a batch at a time. */
   readonly batches = new CardBatches(computed(() => this.result().data));
 

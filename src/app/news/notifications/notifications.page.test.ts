@@ -9,6 +9,7 @@ import { Endpoints } from '../../core/endpoints';
 import { PushDeviceIds, PushLayer, PushMessage, PushOpened } from '../../core/platform/push.layer';
 import { RecordingBrowser, deviceTestProviders } from '../../core/testing/device-test-providers';
 import { PageRoutes } from '../../shell/page-routes';
+import { NotificationService } from '../../core/news/notification.service';
 import { NotificationsPage } from './notifications.page';
 
 class HandPushLayer extends PushLayer {
@@ -83,18 +84,30 @@ describe('NotificationsPage', () => {
     expect(text()).not.toContain('No Notifications Yet..');
   });
 
+  it('shows each row with its title, its text and the time it arrived, and counts them as seen', () => {
+    vi.useFakeTimers({ now: new Date(2026, 2, 1, 9, 30) });
+    onTestFinished(() => void vi.useRealTimers());
+    const { text } = open();
+    push.received$.next({ title: 'Trial results', body: 'Read now', data: { id: 1, tabID: '1' } });
+    const shown = text();
+    expect(shown).toContain('Trial results');
+    expect(shown).toContain('Read now');
+    expect(shown).toMatch(/09:30|9:30/);
+    // Looked at while the list was shown: nothing counts as new.
+    expect(TestBed.inject(NotificationService).unreadCount()).toBe(0);
+  });
+
   it('opens the article of a notification, or its document in the browser', () => {
     const { page } = open();
-    page.openDetailsPage({ message: 'm', id: 5, document: '', tabID: '1', at: 0, opened: false });
+    const kept = { title: 't', tabID: '1', at: 0, opened: false, seen: true };
+    page.openDetailsPage({ ...kept, message: 'm', id: 5, document: '' });
     expect(navigation).toEqual([`forward ${PageRoutes.DETAILS_PAGE} {"id":5,"type":"medical"}`]);
 
     page.openDetailsPage({
+      ...kept,
       message: 'd',
       id: '6',
       document: 'http://127.0.0.1:8787/docs/6.pdf',
-      tabID: '1',
-      at: 0,
-      opened: false,
     });
     expect(browser.opened).toEqual(['http://127.0.0.1:8787/docs/6.pdf']);
     backend.expectOne(`${Endpoints.NEWS_DETAILS}&id=6`).flush({ data: { id: 6 } });

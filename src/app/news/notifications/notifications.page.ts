@@ -60,15 +60,33 @@ export class NotificationsPage extends BasePage implements OnInit {
       .subscribe(() => this.getAll());
   }
 
-  /** Reads the list; a failure leaves it empty. */
+  /** Reads the list; a failure leaves it empty. What is shown counts as seen. */
   getAll(): void {
     this.notificationService.getAll().subscribe({
       next: (list) => {
         this.notifications.set(list);
         this.isLoading.set(false);
+        this.notificationService.markAllSeen();
       },
       error: () => this.isLoading.set(false),
     });
+  }
+
+  /** When the notification arrived: the time today, else the date and time. */
+  protected arrived(notification: AppNotification): string {
+    const at = new Date(notification.at);
+    if (!notification.at || Number.isNaN(at.getTime())) return '';
+    const today = new Date().toDateString() === at.toDateString();
+    return new Intl.DateTimeFormat(undefined, {
+      ...(today ? {} : { day: 'numeric', month: 'short' }),
+      hour: '2-digit',
+      minute: '2-digit',
+    }).format(at);
+  }
+
+  /** The arrival time in the machine form of a time element. */
+  protected isoTime(notification: AppNotification): string {
+    return new Date(notification.at).toISOString();
   }
 
   /** Opens a document in the system browser (still telling the backend), else the details. */

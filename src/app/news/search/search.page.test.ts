@@ -1,6 +1,10 @@
 import { TestBed } from '@angular/core/testing';
 import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import {
+  HttpTestingController,
+  provideHttpClientTesting,
+  type TestRequest,
+} from '@angular/common/http/testing';
 import { provideRouter } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
 import { provideIonicAngular } from '@ionic/angular/provide';
@@ -102,13 +106,12 @@ describe('SearchPage', () => {
     expect(text()).toContain('Enter a word, phrase, sentence above to search for related News');
   });
 
-  it('shows placeholders while waiting, then the no-result text for an empty, broken or failed reply', () => {
+  it('shows placeholders while waiting, then the no-result text for an empty or broken reply', () => {
     const { page, text, element } = open();
     page.keyWord.set('zzz');
     for (const answer of [
       (r: ReturnType<typeof searchFor>) => r.flush({ ok: true }),
       (r: ReturnType<typeof searchFor>) => r.flush({ data: 'not a list' }),
-      (r: ReturnType<typeof searchFor>) => r.flush('down', { status: 500, statusText: 'Error' }),
     ]) {
       page.onInputChange('zzz');
       text();
@@ -117,6 +120,39 @@ describe('SearchPage', () => {
       expect(text()).toContain('Sorry, we found 0 posts for your search.');
       expect(element.querySelectorAll('.placeholder')).toHaveLength(0);
     }
+  });
+
+  it.each([
+    ['a lost connection', (r: TestRequest) => r.error(new ProgressEvent('error'))],
+    ['a server error', (r: TestRequest) => r.flush('down', { status: 500, statusText: 'Error' })],
+  ])(
+    'tells %s with the offline block, never as "0 posts"; RETRY sends the same text again',
+    (_, fail) => {
+      const { page, text, element } = open();
+      page.keyWord.set(' zzz');
+      page.onInputChange(' zzz');
+      fail(searchFor(' zzz'));
+      expect(text()).toContain("It's seems you are offline");
+      expect(text()).not.toContain('Sorry, we found 0 posts');
+
+      (element.querySelector('app-offline-block button') as HTMLButtonElement).click();
+      searchFor(' zzz').flush({ data: [item(1, 'Found at last')] });
+      expect(text()).toContain('Found at last');
+      expect(element.querySelector('app-offline-block')).toBeNull();
+    },
+  );
+
+  it('drops the failure when the field is cleared, and a later reply replaces it', () => {
+    const { page, text } = open();
+    page.onInputChange('a');
+    searchFor('a').error(new ProgressEvent('error'));
+    page.onInputChange('');
+    page.keyWord.set('');
+    expect(text()).toContain('Enter a word, phrase, sentence above');
+    page.keyWord.set('ab');
+    page.onInputChange('ab');
+    searchFor('ab').flush({ data: [] });
+    expect(text()).toContain('Sorry, we found 0 posts for your search.');
   });
 
   it('builds the cards of a very long reply a batch at a time, and starts again on a new reply', () => {

@@ -11,6 +11,7 @@ import { addIcons } from 'ionicons';
 import { alertCircleOutline, search } from 'ionicons/icons';
 import type { Identifier, NewsItem } from '../../core/records';
 import { openDocument } from '../../shared/article-opener';
+import { OfflineBlockComponent } from '../../shared/offline-block/offline-block.component';
 import { BasePage } from '../../shell/base.page';
 import { PageRoutes } from '../../shell/page-routes';
 import { NewsItemComponent } from '../../shared/news-item/news-item.component';
@@ -43,6 +44,7 @@ function isTextEntry(element: Element | null): element is HTMLElement {
     IonInfiniteScroll,
     IonInfiniteScrollContent,
     NewsItemComponent,
+    OfflineBlockComponent,
   ],
   templateUrl: './search.page.html',
   styleUrl: './search.page.scss',
@@ -55,6 +57,11 @@ export class SearchPage extends BasePage {
   readonly items = signal<NewsItem[]>([]);
   /** Whether a search request is running. */
   readonly isLoading = signal(false);
+  /**
+   * The text whose search failed, while that failure is the last reply: the offline block then
+   * shows in place of the no-result text, which is kept for a real empty reply.
+   */
+  readonly failedText = signal<string | null>(null);
   /** The results whose cards are built: a long reply is built a batch at a time. */
   readonly batches = new CardBatches(this.items);
   protected readonly settleMs = SEARCH_SETTLE_MS;
@@ -70,6 +77,7 @@ export class SearchPage extends BasePage {
   onInputChange(text: string | null | undefined): void {
     const value = text ?? '';
     if (isEmptyOrSpaces(value)) {
+      this.failedText.set(null);
       this.setItems([]);
       return;
     }
@@ -82,14 +90,23 @@ export class SearchPage extends BasePage {
     this.newsService.search(text).subscribe({
       next: (reply) => {
         const data: unknown = reply?.data;
+        this.failedText.set(null);
         this.setItems(Array.isArray(data) ? (data as NewsItem[]) : []);
         this.isLoading.set(false);
       },
       error: () => {
+        this.failedText.set(text);
         this.setItems([]);
         this.isLoading.set(false);
       },
     });
+  }
+
+  /** "RETRY" after a failed search: the same text again. */
+  retry(): void {
+    const text = this.failedText();
+    this.failedText.set(null);
+    if (text !== null) this.getSearchList(text);
   }
 
   /** The reader scrolled to the end of the built cards: the next batch of results. */

@@ -7,6 +7,10 @@ import { webAddress } from '../../core/web-address';
 /** The picture shown when an article's picture cannot be loaded. */
 export const FALLBACK_IMAGE = 'assets/imgs/recent-error.jpg';
 
+/** A transparent picture that holds a picture's place until its address is settled. */
+const BLANK_PICTURE =
+  'data:image/gif;base64,R0lGODlhAQABAIAAAAAAAP///yH5BAEAAAAALAAAAAABAAEAAAIBRAA7';
+
 /** The list-row layouts by `style`: where the thumbnail sits and how big it is. */
 const ROW_LAYOUTS: Readonly<Record<number, { thumbFirst: boolean; size: 'small' | 'big' }>> = {
   1: { thumbFirst: true, size: 'small' },
@@ -54,8 +58,15 @@ export class NewsItemComponent extends BasePage {
   /** The address whose picture failed to load, replaced by the fallback picture. */
   private readonly failedImage = signal<string | null>(null);
 
+  /**
+   * The picture's address is not settled yet (the device is still asked whether it holds it): the
+   * card holds its place with a blank, never with the fallback of a failed picture.
+   */
+  readonly pictureWaits = input(false);
+
   /** The picture of the row and of the large and top-news cards, with the fallback. */
   readonly picture = computed(() => {
+    if (this.pictureWaits()) return BLANK_PICTURE;
     const image = this.image();
     return !image || this.failedImage() === image ? FALLBACK_IMAGE : image;
   });

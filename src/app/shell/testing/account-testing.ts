@@ -65,7 +65,13 @@ export function setUpScreen(extra: Provider[] = []): ScreenLog {
           pop: () => (log.pops++, Promise.resolve()),
         },
       },
-      { provide: ToastService, useValue: { displayToast: (m: string) => log.toasts.push(m) } },
+      {
+        provide: ToastService,
+        useValue: {
+          displayToast: (m: string) => log.toasts.push(m),
+          dismissShown: () => undefined,
+        },
+      },
       ...extra,
     ],
   });

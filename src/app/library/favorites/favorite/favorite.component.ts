@@ -23,10 +23,6 @@ export interface Refresher {
   complete(): unknown;
 }
 
-/** A transparent picture that holds a card's picture place while the device is asked. */
-const BLANK_PICTURE =
-  'data:image/gif;base64,R0lGODlhAQABAIAAAAAAAP///yH5BAEAAAAALAAAAAABAAEAAAIBRAA7';
-
 /** Whether a card's remove button sits at its lower left: cards of an even `style`. */
 export function removeAtLeft(item: NewsItem): boolean {
   const style = Number(item.style);
@@ -47,8 +43,8 @@ export class FavoriteComponent extends BasePage implements OnInit {
   private readonly savedCopies = inject(SavedCopyService);
   /** Saved pictures by their web address, as device addresses, so the list shows them offline. */
   private readonly devicePictures = signal<ReadonlyMap<string, string>>(new Map());
-  /** The device has been asked which pictures it holds for the list shown. */
-  private readonly picturesKnown = signal(false);
+  /** The device has answered which pictures it holds for the list shown. */
+  readonly picturesKnown = signal(false);
 
   /** The favourites last read from the store, in stored order. */
   readonly favoriteList = signal<NewsItem[]>([]);
@@ -58,9 +54,8 @@ export class FavoriteComponent extends BasePage implements OnInit {
     const pictures = this.devicePictures();
     const known = this.picturesKnown();
     return this.favoriteList().map((item) => {
-      if (typeof item.image !== 'string' || item.image === '') return item;
-      // Until the device has answered, nothing is fetched that it may hold.
-      const saved = known ? pictures.get(item.image) : BLANK_PICTURE;
+      if (!known || typeof item.image !== 'string' || item.image === '') return item;
+      const saved = pictures.get(item.image);
       return saved ? { ...item, image: saved } : item;
     });
   });

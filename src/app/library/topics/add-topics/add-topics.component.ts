@@ -1,3 +1,4 @@
+import { merge } from 'rxjs';
 import { Component, OnInit } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCard } from '@ionic/angular/ion-card';
@@ -19,7 +20,9 @@ import { buildTopicGroups, notOffered } from '../topic-groups';
 })
 export class AddTopicsComponent extends TopicsList implements OnInit {
   ngOnInit(): void {
-    this.start(this.topicService.topicRemove$);
+    // Topics come back here when dropped on the other page, and leave when followed again there
+    // (the "Undo" of a group removal); its own follows rebuild it once more, changing nothing.
+    this.start(merge(this.topicService.topicRemove$, this.topicService.topicAdd$));
   }
 
   /** Rebuilds the groups from the categories of this run's tabs, less the followed ones. */

@@ -1,4 +1,4 @@
-import { Component, OnInit, signal } from '@angular/core';
+import { Component, Injector, OnInit, afterNextRender, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardHeader } from '@ionic/angular/ion-card-header';
@@ -12,7 +12,8 @@ import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { addIcons } from 'ionicons';
 import { removeCircleOutline } from 'ionicons/icons';
 import type { Topic } from '../../../core/records';
-import { TopicsList } from '../topics-list';
+import { ToastService } from '../../../shell/toast.service';
+import { TopicsList, afterPaint } from '../topics-list';
 import { buildTopicGroups } from '../topic-groups';
 
 /** How long the pull-to-refresh of My Topics shows before the list is rebuilt, in ms. */
@@ -42,6 +43,8 @@ export interface Refresher {
   styleUrl: '../topics-list.scss',
 })
 export class MyTopicsComponent extends TopicsList implements OnInit {
+  private readonly toastService = inject(ToastService);
+  private readonly renderInjector = inject(Injector);
   /** How many topics the store holds; a search text may hide some of them. */
   readonly storedCount = signal(0);
 
@@ -74,11 +77,31 @@ export class MyTopicsComponent extends TopicsList implements OnInit {
    */
   removeAll(label: string): void {
     const shown = this.groups().find((group) => group.label === label)?.topics ?? [];
+    const before = this.topicService.getAll();
     this.topicService.removeAll(label, false);
     for (const topic of shown) this.topicService.remove(topic, false);
+    const kept = this.topicService.hasAmongStored();
+    const removed = before.filter((topic) => !kept(topic));
     this.topicService.topicRemove$.next();
     this.rebuild();
-    this.toastAfterRedraw(`All topics of group ${label} removed from My News`);
+    const message = `All topics of group ${label} removed from My News`;
+    afterNextRender(
+      () =>
+        afterPaint(() => {
+          void this.toastService.displayUndoToast(message).then((undo) => {
+            if (undo) this.restore(removed);
+          });
+        }),
+      { injector: this.renderInjector },
+    );
+  }
+
+  /** "Undo" of a group removal: the group's topics are followed again, with one change. */
+  private restore(removed: readonly Topic[]): void {
+    if (removed.length === 0) return;
+    for (const topic of removed) this.topicService.add(topic, false);
+    this.topicService.topicAdd$.next();
+    this.rebuild();
   }
 
   /** Ends a pull-to-refresh after a short pause with a fresh list. */

@@ -1,0 +1,98 @@
+import type { Locator, Page, Response } from '@playwright/test';
+import { SHOWCASE_ARTICLES } from '../server/src/seed';
+import { expect, test } from './fixture';
+import { pullToRefresh, shownPage, signInToHome, stripButton, swipeToNext } from './home-support';
+import { MEDIA_HOST, startMediaHost, type MediaHost } from './media-host';
+import { resetBackend } from './support';
+
+let media: MediaHost;
+
+test.beforeEach(async () => {
+  await resetBackend();
+  media = await startMediaHost();
+});
+
+test.afterEach(async () => {
+  await media.close();
+  await resetBackend();
+});
+
+/** Waits until the picture element has drawn a picture of the media host, not the fallback. */
+async function drawnFromMediaHost(picture: Locator): Promise<void> {
+  await expect(picture).toHaveAttribute('src', new RegExp(`^${MEDIA_HOST}/media/`));
+  await expect
+    .poll(() => picture.evaluate((img: HTMLImageElement) => (img.complete ? img.naturalWidth : 0)))
+    .toBeGreaterThan(0);
+  await expect(picture).toHaveAttribute('src', new RegExp(`^${MEDIA_HOST}/media/`));
+}
+
+/** The address of the picture that the screen's header draws as its background. */
+function headerPicture(screen: Locator): Promise<string> {
+  return screen.evaluate((element) => {
+    for (const node of Array.from(element.querySelectorAll<HTMLElement>('*'))) {
+      const match = /url\("?([^")]+)"?\)/.exec(node.style.backgroundImage);
+      if (match?.[1]) return match[1];
+    }
+    return '';
+  });
+}
+
+/** Opens an article as a list would, inside the running app. */
+async function openArticle(page: Page, id: number): Promise<void> {
+  await page.evaluate((articleId) => {
+    const state = { id: articleId, type: 'medical' };
+    history.pushState(state, '', `/details?id=${articleId}`);
+    window.dispatchEvent(new PopStateEvent('popstate', { state }));
+  }, id);
+}
+
+test('cards, the slider, the article header and its figures draw pictures from a media host without CORS', async ({
+  page,
+  gates,
+}) => {
+  await signInToHome(page);
+  const topNews = shownPage(page);
+  await drawnFromMediaHost(topNews.locator('app-news-item img').first());
+
+  let slides: Response | null = null;
+  for (let attempt = 0; attempt < 3 && !slides; attempt++) {
+    const reply = page
+      .waitForResponse((r) => r.url().includes('/api/slider?'), { timeout: 5000 })
+      .catch(() => null);
+    await pullToRefresh(page);
+    slides = await reply;
+  }
+  expect(slides, 'a pull-to-refresh asks for the slides').not.toBeNull();
+  await drawnFromMediaHost(topNews.locator('#slider1 img').first());
+  await gates.checkScreen('Top News with pictures from the media host');
+
+  await swipeToNext(page);
+  await expect(stripButton(page, 'Cardiology')).toHaveAttribute('aria-selected', 'true');
+  await drawnFromMediaHost(shownPage(page).locator('app-news-item img').first());
+
+  await openArticle(page, SHOWCASE_ARTICLES.rich);
+  const details = page.locator('app-details:not(.ion-page-hidden)');
+  await expect(details.getByRole('heading', { level: 1 })).toBeVisible();
+  await drawnFromMediaHost(details.locator('.article-body figure img').first());
+  // The header draws its picture as a background; the same address must load under the policy.
+  await expect
+    .poll(() => headerPicture(details))
+    .toMatch(new RegExp(`^${MEDIA_HOST}/media/news/${SHOWCASE_ARTICLES.rich}\\.svg`));
+  const headerAddress = await headerPicture(details);
+  const headerWidth = await page.evaluate(
+    (address) =>
+      new Promise<number>((resolve) => {
+        const probe = new Image();
+        probe.onload = () => resolve(probe.naturalWidth);
+        probe.onerror = () => resolve(0);
+        probe.src = address;
+      }),
+    headerAddress,
+  );
+  expect(headerWidth).toBeGreaterThan(0);
+  await gates.checkScreen('article with pictures from the media host');
+
+  // Every picture came from the media host, which sent no CORS headers.
+  expect(media.requests.some((path) => path.startsWith('/media/slides/'))).toBe(true);
+  expect(media.requests.some((path) => path.includes('-figure.svg'))).toBe(true);
+});
