@@ -5,9 +5,10 @@
  * - signed-in cold start to the first Top News card at 4x CPU, and the bytes transferred until
  *   then, beside the floor app's first tab content in the same run (as ratios);
  * - the backend requests of a signed-in start, in order;
- * - frame times and long tasks while a tab list of 200 cards scrolls at 4x CPU;
- * - JS heap growth after 20 pages of infinite scroll and a garbage collection, and the DOM nodes
- *   left detached after leaving the home;
+ * - a tab list scrolled to 200, 1,000 and 5,000 cards: the cards and elements it keeps in the
+ *   DOM, its JS heap growth since the first page after a garbage collection, and its frame times
+ *   and long tasks while flung through at 4x CPU; and the DOM nodes left detached after leaving
+ *   the home.
  *
  * Run it inside its own network namespace (it listens on the backend's and the app's ports).
  * Environment: RUNS (cold starts per app, default 5), SKIP_BUILD=1 (reuse dist/),
@@ -202,29 +203,44 @@ async function scrollToEnd(page: Page): Promise<void> {
     );
 }
 
-/** Loads `pages` pages into the first tab list by scrolling to its end each time. */
-async function loadPages(page: Page, pages: number): Promise<number> {
-  const cards = page.locator(`${SHOWN} app-news-item`);
-  for (let n = 2; n <= pages; n++) {
-    const before = await cards.count();
-    const reply = page.waitForResponse(
-      (r) => r.url().includes('/api/tab-news?') && r.url().includes(`&page=${n}&`),
-    );
+/** The list lengths the tab list is scrolled to. */
+const LIST_SIZES = [200, 1000, 5000];
+
+/**
+ * How far the tab list shown has been built: the highest card position it announces, or, in a
+ * build whose cards carry no position, the number of cards.
+ */
+function builtCards(page: Page): Promise<number> {
+  return page.evaluate(`(() => {
+    const list = document.querySelector(${JSON.stringify(SHOWN)});
+    if (!list) return 0;
+    let highest = list.querySelectorAll('app-news-item').length;
+    for (const row of list.querySelectorAll('[aria-posinset]')) {
+      highest = Math.max(highest, Number(row.getAttribute('aria-posinset')) || 0);
+    }
+    return highest;
+  })()`) as Promise<number>;
+}
+
+/** Scrolls the tab list shown to its end until `target` cards have been built. */
+async function loadCards(page: Page, target: number): Promise<number> {
+  let built = await builtCards(page);
+  while (built < target) {
     await scrollToEnd(page);
-    await reply;
-    for (let waited = 0; (await cards.count()) <= before; waited += 50) {
-      if (waited > 30_000) throw new Error(`page ${n} never showed`);
+    for (let waited = 0; (await builtCards(page)) <= built; waited += 50) {
+      if (waited > 30_000) throw new Error(`the list stopped at ${built} cards`);
       await sleep(50);
     }
+    built = await builtCards(page);
   }
-  return cards.count();
+  return built;
 }
 
 /**
- * Makes every tab endless for this context: a page past the seeded ones repeats a seeded page
- * under new article ids, so that 20 pages hold 200 cards.
+ * Makes every tab endless for this context: a page past the seeded ones holds `perPage` items,
+ * repeated from the seeded pages under new article ids.
  */
-async function endlessTabs(context: BrowserContext): Promise<void> {
+async function endlessTabs(context: BrowserContext, perPage: number): Promise<void> {
   await context.route(
     (url) => url.pathname === '/api/tab-news',
     async (route) => {
@@ -237,25 +253,39 @@ async function endlessTabs(context: BrowserContext): Promise<void> {
       };
       const seeded = reply.pagination?.total_pages ?? 0;
       if (page <= seeded || seeded === 0) return route.fulfill({ response: first, json: reply });
-      const source = new URL(asked);
       // The last seeded page may be short; the repeats come from the full ones.
       const full = seeded > 1 ? seeded - 1 : 1;
-      source.searchParams.set('page', String(((page - 1) % full) + 1));
-      const repeated = (await (await route.fetch({ url: source.href })).json()) as typeof reply;
-      repeated.data = (repeated.data ?? []).map((item) => ({
-        ...item,
-        id: item.id + page * 10000,
-      }));
-      if (repeated.pagination) repeated.pagination.current_page = page;
-      return route.fulfill({ response: first, json: repeated });
+      const data: { id: number }[] = [];
+      for (let repeat = 0; data.length < perPage; repeat++) {
+        const source = new URL(asked);
+        source.searchParams.set('page', String(((page + repeat - 1) % full) + 1));
+        const repeated = (await (await route.fetch({ url: source.href })).json()) as typeof reply;
+        const items = repeated.data ?? [];
+        if (items.length === 0) break;
+        for (const item of items.slice(0, perPage - data.length)) {
+          data.push({ ...item, id: item.id + (page * 1000 + repeat) * 10000 });
+        }
+      }
+      const pagination = reply.pagination && { ...reply.pagination, current_page: page };
+      return route.fulfill({ response: first, json: { ...reply, data, pagination } });
     },
   );
 }
 
 async function scrollAndHeap(browser: Browser): Promise<void> {
+  for (const size of LIST_SIZES) await scrollList(browser, size);
+}
+
+/**
+ * A tab list scrolled to `size` cards: the cards and elements it keeps in the DOM, its heap
+ * growth since the first page, and its frames while flung through at 4x CPU.
+ */
+async function scrollList(browser: Browser, size: number): Promise<void> {
+  const area = `tab list, ${size.toLocaleString('en')} cards`;
   const context = await newContext(browser);
   await signIn(context);
-  await endlessTabs(context);
+  // Pages of 10 as seeded for the shortest list, larger pages to reach the long ones sooner.
+  await endlessTabs(context, size <= 200 ? 10 : 100);
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await page.goto(`http://127.0.0.1:${APP_PORT}/tabs/tabs/news`);
@@ -267,23 +297,41 @@ async function scrollAndHeap(browser: Browser): Promise<void> {
   await cdp.send('HeapProfiler.enable');
   await cdp.send('HeapProfiler.collectGarbage');
   const before = (await cdp.send('Runtime.getHeapUsage')).usedSize;
-  const cards = await loadPages(page, 20);
+  // The list keeps every loaded item whole; their replies' size tells how much of the growth is
+  // the items themselves.
+  let replyBytes = 0;
+  page.on('response', (response) => {
+    if (!response.url().includes('/api/tab-news?')) return;
+    response.body().then(
+      (body) => (replyBytes += body.length),
+      () => undefined,
+    );
+  });
+  const cards = await loadCards(page, size);
   await cdp.send('HeapProfiler.collectGarbage');
   const after = (await cdp.send('Runtime.getHeapUsage')).usedSize;
+  const inDom = (await page.evaluate(`(() => {
+    const list = document.querySelector(${JSON.stringify(SHOWN)});
+    return list
+      ? [list.querySelectorAll('app-news-item').length, list.querySelectorAll('*').length]
+      : [0, 0];
+  })()`)) as [number, number];
   console.log(
-    `home: JS heap after 20 pages of infinite scroll (${cards} cards) and a GC: ` +
-      `${fixed(before / 1048576, 1)} MB -> ${fixed(after / 1048576, 1)} MB, growth ` +
-      `${fixed((after - before) / 1048576, 1)} MB (aim <= 10 MB)`,
+    `home: tab list scrolled to ${cards} cards: ${inDom[0]} cards and ${inDom[1]} elements in ` +
+      `the DOM (aim <= 300 cards); JS heap after a GC ${fixed(before / 1048576, 1)} MB -> ` +
+      `${fixed(after / 1048576, 1)} MB, growth ${fixed((after - before) / 1048576, 1)} MB ` +
+      `(aim <= 10 MB), with ${fixed(replyBytes / 1048576, 1)} MB of JSON loaded for it`,
   );
+  record({ area, figure: 'cards in the DOM', app: inDom[0], format: count, goal: { atMost: 300 } });
   record({
-    area: 'tab list, 200 cards',
-    figure: 'heap growth after 20 pages',
+    area,
+    figure: 'heap growth from the first page',
     app: after - before,
     format: MB,
     goal: { atMost: 10 * 1048576 },
   });
 
-  // Scroll the 200-card list back to the top, then fling through it at 4x CPU.
+  // Back to the top, then a fling through the list at 4x CPU.
   await page
     .locator(`${SHOWN} ion-content`)
     .evaluate((content) =>
@@ -325,14 +373,23 @@ async function scrollAndHeap(browser: Browser): Promise<void> {
       `${fixed(Math.max(0, ...long))} ms, ${long.filter((d) => d > 50).length} tasks over 50 ms`,
   );
   record({
-    area: 'tab list, 200 cards',
+    area,
     figure: `scroll p95 frame at ${CPU_RATE}x CPU`,
     app: frameTime(percentile(frames, 0.95)),
     format: ms,
     goal: { atMost: 16.7 },
   });
 
-  // Leaving the home: sign-out is the only way it is released, so go to another tab and back.
+  if (size === LIST_SIZES[0]) await detachedAfterLeaving(page, cdp, area);
+  await context.close();
+}
+
+/** Leaves the home for another tab (sign-out alone releases it) and counts detached nodes. */
+async function detachedAfterLeaving(
+  page: Page,
+  cdp: Awaited<ReturnType<BrowserContext['newCDPSession']>>,
+  area: string,
+): Promise<void> {
   await page.getByRole('tab', { name: 'Settings' }).click();
   await page.waitForURL(/settings$/);
   await cdp.send('HeapProfiler.collectGarbage');
@@ -345,7 +402,7 @@ async function scrollAndHeap(browser: Browser): Promise<void> {
         `${detached.detachedNodes?.length ?? 'unknown'}`,
     );
     record({
-      area: 'tab list, 200 cards',
+      area,
       figure: 'detached DOM nodes after leaving',
       app: detached.detachedNodes?.length ?? NaN,
       format: count,
@@ -353,7 +410,6 @@ async function scrollAndHeap(browser: Browser): Promise<void> {
   } catch (error) {
     console.log(`home: detached nodes could not be counted (${(error as Error).message})`);
   }
-  await context.close();
 }
 
 /** Prints the News home's figures, beside the floor app's where it has one. */

@@ -150,7 +150,7 @@ export async function runNextArticleBench(): Promise<void> {
       throw new Error(`only ${readable.length} articles to move through`);
 
     const first = readable[0] as Result;
-    await page.locator('app-search .card[role="button"]').nth(results.indexOf(first)).click();
+    await page.locator('app-search button.card').nth(results.indexOf(first)).click();
     await page.waitForFunction(
       (title) => document.querySelector('app-details h1.article-title')?.textContent === title,
       first.title,

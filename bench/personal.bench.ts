@@ -214,7 +214,7 @@ async function productSearch(browser: Browser): Promise<SearchSubject> {
   page.on('request', (request) => {
     if (request.url().includes('/api/search?')) searches++;
   });
-  await page.addInitScript(drawProbe('app-search ion-content', 'app-search .card[role="button"]'));
+  await page.addInitScript(drawProbe('app-search ion-content', 'app-search button.card'));
   await signIn(page);
   await page.locator('ion-tab-button', { hasText: 'Search' }).click();
   await page.locator('app-search ion-searchbar input').waitFor();

@@ -2,11 +2,9 @@ import { createHash } from 'node:crypto';
 import { integer, text, type Param, type Row, type Store } from './db';
 import { absolute } from './news';
 import { parsePicture, type Picture } from './pictures';
+import { EMAIL_IN_USE, field, profileChanges, REQUIRED_PROFILE_FIELDS } from './profile-fields';
 import { Refusal } from './refusal';
 import { hashPassword, keyDigest, newSessionKey, UNUSABLE_HASH, verifyPassword } from './secrets';
-
-/** The fields whose presence makes a profile complete (`profile_form` "1"). */
-export const REQUIRED_PROFILE_FIELDS = ['first_name', 'last_name', 'email', 'mobile'] as const;
 
 /** The shortest new password accepted. */
 export const MIN_PASSWORD_LENGTH = 6;
@@ -17,19 +15,24 @@ export interface UserRecord {
   reseller: Record<string, unknown>;
 }
 
-/** The e-mail check of the app's forms, so that the backend accepts what the app accepts. */
-export const EMAIL_PATTERN =
-  // eslint-disable-next-line no-useless-escape -- the app's pattern, kept verbatim.
-  /^(([^<>()\[\]\\.,;:\s@"]+(\.[^<>()\[\]\\.,;:\s@"]+)*)|(".+"))@((\[[0-9]{1,3}\.[0-9]{1,3}\.[0-9]{1,3}\.[0-9]{1,3}])|(([a-zA-Z\-0-9]+\.)+[a-zA-Z]{2,}))$/;
-const MOBILE_PATTERN = /^\+?[0-9][0-9 ()-]{3,24}$/;
-/** A date of birth: a year-month-day date, or the date-time text that a date picker may give. */
-const DAY_PATTERN =
-  /^(\d{4})-(\d{2})-(\d{2})(?:T\d{2}:\d{2}(?::\d{2}(?:\.\d{1,3})?)?(?:Z|[+-]\d{2}:\d{2})?)?$/;
-
-const EMAIL_IN_USE = 'The e-mail is already in use';
-
 /** How long a session key stays valid without being used, unless configured otherwise. */
 export const DEFAULT_SESSION_IDLE_MS = 30 * 24 * 60 * 60 * 1000;
+
+/** Sessions one account may hold unless configured otherwise; a new one ends the oldest. */
+export const DEFAULT_SESSIONS_PER_ACCOUNT = 20;
+
+/** The `regid` the app sends when the device has no push registration: it names no device. */
+const NO_DEVICE = '0000';
+
+/** What a sign-in started and which earlier sessions it ended or took the device from. */
+export interface SignedIn {
+  key: string;
+  accountId: number;
+  /** Digests of this account's oldest sessions, ended to stay within the cap. */
+  ended: string[];
+  /** Digests of other accounts' sessions that lost the device id to this sign-in. */
+  released: string[];
+}
 
 /** A session's last use is written at most this often, so reads do not turn into writes. */
 const TOUCH_INTERVAL_MS = 60 * 60 * 1000;
@@ -43,55 +46,27 @@ export interface Session {
   regid: string;
 }
 
-/** Tells whether a year-month-day names a real calendar day. */
-function isRealDay(year: number, month: number, day: number): boolean {
-  const date = new Date(Date.UTC(year, month - 1, day));
-  return (
-    date.getUTCFullYear() === year && date.getUTCMonth() === month - 1 && date.getUTCDate() === day
-  );
-}
-
-/** A request field as text: numbers and flags in their text form, absent or null as undefined. */
-function field(body: Record<string, unknown>, name: string): string | undefined {
-  const value = body[name];
-  if (value === undefined || value === null) return undefined;
-  if (Array.isArray(value)) return value.map(String).join(',');
-  if (typeof value === 'object') return undefined;
-  return String(value).trim();
-}
-
-/**
- * A field that never holds a name-like text, where a form body's "null" or "undefined" (an
- * empty value turned into text on the way) counts as empty.
- */
-function choiceField(body: Record<string, unknown>, name: string): string | undefined {
-  const value = field(body, name);
-  return value === 'null' || value === 'undefined' ? '' : value;
-}
-
-function checkLength(name: string, label: string, value: string, max: number): void {
-  if (value.length > max)
-    throw new Refusal(422, `${label} must be at most ${max} characters`, name);
-  // Texts are stored as given (a name may hold "<"); replies escape them wherever HTML is made.
-  if (/\p{Cc}/u.test(value))
-    throw new Refusal(422, `${label} holds characters that are not allowed`, name);
-}
-
 /** Accounts, sessions and the profile updates of the app. */
 export class AccountService {
   constructor(
     private readonly store: Store,
     /** A session key ends after this long without use. */
     private readonly sessionIdleMs: number = DEFAULT_SESSION_IDLE_MS,
+    /** Sessions one account may hold at once. */
+    private readonly sessionsPerAccount: number = DEFAULT_SESSIONS_PER_ACCOUNT,
   ) {}
 
-  /** Signs in with e-mail and password; the reply holds a new session key, or null when refused. */
+  /**
+   * Signs in with e-mail and password; the reply holds a new session key, or null when refused.
+   * The account's oldest sessions beyond the cap end, and the device id now belongs to this
+   * account alone: other accounts' sessions that carried it lose it.
+   */
   async logIn(
     username: string,
     password: string,
     regid: string,
     source: string,
-  ): Promise<{ key: string; accountId: number } | null> {
+  ): Promise<SignedIn | null> {
     const row = this.store.get('SELECT id, password_hash FROM accounts WHERE email = ?', [
       username.trim().toLowerCase(),
     ]);
@@ -104,12 +79,40 @@ export class AccountService {
     if (!matches || accountId === null) return null;
     const key = newSessionKey();
     const now = new Date().toISOString();
-    this.store.run(
-      `INSERT INTO sessions (key_hash, account_id, regid, source, created_at, last_used_at)
-       VALUES (?, ?, ?, ?, ?, ?)`,
-      [keyDigest(key), accountId, regid.slice(0, 300), source.slice(0, 20), now, now],
-    );
-    return { key, accountId };
+    const device = regid.slice(0, 300);
+    return this.store.transaction(() => {
+      this.store.run(
+        `INSERT INTO sessions (key_hash, account_id, regid, source, created_at, last_used_at)
+         VALUES (?, ?, ?, ?, ?, ?)`,
+        [keyDigest(key), accountId, device, source.slice(0, 20), now, now],
+      );
+      const ended = this.store
+        .all(
+          `SELECT key_hash FROM sessions WHERE account_id = ?
+           ORDER BY created_at DESC, rowid DESC LIMIT -1 OFFSET ?`,
+          [accountId, this.sessionsPerAccount],
+        )
+        .map((row) => text(row, 'key_hash'));
+      for (const keyHash of ended) {
+        this.store.run('DELETE FROM sessions WHERE key_hash = ?', [keyHash]);
+      }
+      let released: string[] = [];
+      if (device.trim() !== '' && device !== NO_DEVICE) {
+        released = this.store
+          .all('SELECT key_hash FROM sessions WHERE regid = ? AND account_id != ?', [
+            device,
+            accountId,
+          ])
+          .map((row) => text(row, 'key_hash'));
+        if (released.length) {
+          this.store.run("UPDATE sessions SET regid = '' WHERE regid = ? AND account_id != ?", [
+            device,
+            accountId,
+          ]);
+        }
+      }
+      return { key, accountId, ended, released };
+    });
   }
 
   /** The account a session key belongs to, or null for a missing, ended or expired key. */
@@ -161,15 +164,6 @@ export class AccountService {
     return expired;
   }
 
-  /** Tells whether an account with this e-mail exists. */
-  knowsEmail(email: string): boolean {
-    return (
-      this.store.get('SELECT 1 AS found FROM accounts WHERE email = ?', [
-        email.trim().toLowerCase(),
-      ]) !== undefined
-    );
-  }
-
   /** The user record of an account, with picture addresses for this server. */
   user(accountId: number, base: string): UserRecord {
     const row = this.store.get(
@@ -184,18 +178,21 @@ export class AccountService {
   /**
    * Applies a profile update: profile fields, a new password (when `confirmPassword` is sent)
    * and a new picture (when `image64` is sent). Everything is checked before anything is stored.
+   * A new password ends the account's other sessions, whose digests come back in `ended`; the
+   * session `keyHash` that made the change stays.
    */
   async update(
     accountId: number,
     body: Record<string, unknown>,
     base: string,
-  ): Promise<UserRecord> {
+    keyHash = '',
+  ): Promise<{ user: UserRecord; ended: string[] }> {
     const current = this.store.get(
       `SELECT a.*, r.cities_json FROM accounts a JOIN resellers r ON r.id = a.reseller_id WHERE a.id = ?`,
       [accountId],
     );
     if (!current) throw new Refusal(404, 'The account no longer exists');
-    const changes = this.profileChanges(accountId, current, body);
+    const changes = profileChanges(current, body, (email) => this.checkEmailFree(accountId, email));
 
     if (body['confirmPassword'] !== undefined) {
       const password = typeof body['password'] === 'string' ? body['password'] : '';
@@ -217,7 +214,7 @@ export class AccountService {
     }
 
     const image64 = field(body, 'image64');
-    const picture = image64 ? parsePicture(image64) : undefined;
+    const picture = image64 ? await parsePicture(image64) : undefined;
 
     const merged = (name: string) => (changes.has(name) ? changes.get(name) : current[name]);
     const complete = REQUIRED_PROFILE_FIELDS.every(
@@ -227,11 +224,23 @@ export class AccountService {
 
     const now = new Date().toISOString();
     const email = changes.get('email');
+    let ended: string[] = [];
     try {
       this.store.transaction(() => {
         // Checked again here, in the step that writes, since a password hash was awaited above.
         if (typeof email === 'string' && email !== '') this.checkEmailFree(accountId, email);
         this.write(accountId, changes, picture, now);
+        if (!changes.has('password_hash')) return;
+        ended = this.store
+          .all('SELECT key_hash FROM sessions WHERE account_id = ? AND key_hash != ?', [
+            accountId,
+            keyHash,
+          ])
+          .map((row) => text(row, 'key_hash'));
+        this.store.run('DELETE FROM sessions WHERE account_id = ? AND key_hash != ?', [
+          accountId,
+          keyHash,
+        ]);
       });
     } catch (error) {
       if (
@@ -242,7 +251,7 @@ export class AccountService {
       }
       throw error;
     }
-    return this.user(accountId, base);
+    return { user: this.user(accountId, base), ended };
   }
 
   private checkEmailFree(accountId: number, email: string): void {
@@ -275,102 +284,6 @@ export class AccountService {
       `UPDATE accounts SET ${columns.map((column) => `${column} = ?`).join(', ')} WHERE id = ?`,
       [...columns.map((column) => changes.get(column) ?? null), accountId],
     );
-  }
-
-  /** The checked profile fields of a request, column to new value. */
-  private profileChanges(
-    accountId: number,
-    current: Row,
-    body: Record<string, unknown>,
-  ): Map<string, Param> {
-    const changes = new Map<string, Param>();
-    const labels: Record<string, [string, number]> = {
-      first_name: ['The first name', 80],
-      last_name: ['The last name', 80],
-      hospital: ['The workplace', 160],
-    };
-    for (const [name, [label, max]] of Object.entries(labels)) {
-      const value = field(body, name);
-      if (value === undefined) continue;
-      checkLength(name, label, value, max);
-      changes.set(name, value);
-    }
-
-    const email = field(body, 'email');
-    if (email !== undefined && email !== '') {
-      const normalised = email.toLowerCase();
-      if (normalised.length > 254 || !EMAIL_PATTERN.test(normalised)) {
-        throw new Refusal(422, 'Please enter a valid e-mail address', 'email');
-      }
-      this.checkEmailFree(accountId, normalised);
-      changes.set('email', normalised);
-    } else if (email === '') {
-      changes.set('email', '');
-    }
-
-    const mobile = choiceField(body, 'mobile');
-    if (mobile !== undefined) {
-      if (mobile !== '' && !MOBILE_PATTERN.test(mobile)) {
-        throw new Refusal(422, 'Please enter a valid mobile number', 'mobile');
-      }
-      changes.set('mobile', mobile);
-    }
-
-    const gender = choiceField(body, 'gender');
-    if (gender !== undefined) {
-      if (!['', '0', '1'].includes(gender))
-        throw new Refusal(422, 'Please choose a gender', 'gender');
-      changes.set('gender', gender === '' ? null : Number(gender));
-    }
-
-    const bod = choiceField(body, 'bod');
-    if (bod !== undefined) {
-      if (bod !== '') {
-        const day = DAY_PATTERN.exec(bod);
-        const [year, month, date] = [day?.[1], day?.[2], day?.[3]].map(Number) as [
-          number,
-          number,
-          number,
-        ];
-        if (
-          !day ||
-          year < 1900 ||
-          !isRealDay(year, month, date) ||
-          Date.UTC(year, month - 1, date) > Date.now()
-        ) {
-          throw new Refusal(422, 'Please enter a valid date of birth', 'bod');
-        }
-      }
-      changes.set('bod', bod);
-    }
-
-    const city = choiceField(body, 'city');
-    if (city !== undefined) {
-      const cities = JSON.parse(text(current, 'cities_json')) as unknown;
-      if (city !== '' && !(Array.isArray(cities) && cities.includes(city))) {
-        throw new Refusal(422, 'Please choose a city from the list', 'city');
-      }
-      changes.set('city', city);
-    }
-
-    if (field(body, 'privacyPolicy') === 'true' && current['terms_accepted_at'] === null) {
-      changes.set('terms_accepted_at', new Date().toISOString());
-    }
-
-    // A complete profile stays complete: a required field that holds a value cannot be emptied.
-    const requiredLabels: Record<string, string> = {
-      first_name: 'The first name',
-      last_name: 'The last name',
-      email: 'The e-mail',
-      mobile: 'The mobile number',
-    };
-    for (const name of REQUIRED_PROFILE_FIELDS) {
-      if (changes.get(name) !== '') continue;
-      if (text(current, name) !== '')
-        throw new Refusal(422, `${requiredLabels[name]} is required`, name);
-      changes.delete(name);
-    }
-    return changes;
   }
 
   private accountJson(row: Row, base: string): Record<string, unknown> {

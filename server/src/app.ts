@@ -1,4 +1,5 @@
 import cors from '@fastify/cors';
+import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { randomBytes } from 'node:crypto';
 import { join } from 'node:path';
@@ -7,6 +8,12 @@ import { AccountService, type Session } from './accounts';
 import type { Backend, ServerOptions } from './backend';
 import { installBodyRules, SMALL_BODY_LIMIT } from './bodies';
 import { installCompression } from './compression';
+import {
+  DEFAULT_CONNECTION_LIMITS,
+  installConnectionCaps,
+  installContinueRule,
+  timeOptions,
+} from './connections';
 import { Store } from './db';
 import { FaultSwitch, isRewriteMode, rewrite, type EndpointName, type RewriteMode } from './faults';
 import { maskKey } from './log';
@@ -21,7 +28,9 @@ import { sessionRoutes } from './routes/sessions';
 import { siteRoutes } from './routes/site';
 import { testControlRoutes } from './routes/test-controls';
 import { seed } from './seed';
-import { SignInThrottle } from './throttle';
+import { checkPushSecret } from './secrets';
+import { DEFAULT_THROTTLE, SignInThrottle } from './throttle';
+import { DEFAULT_STREAM_LIMITS } from './push';
 
 export type { ServerOptions } from './backend';
 export { DEFAULT_VERSION } from './routes/site';
@@ -92,6 +101,7 @@ const ERROR_MESSAGES: Record<number, string> = {
 
 /** Builds the demo backend with its database opened (and seeded when new), ready to listen. */
 export async function buildServer(options: ServerOptions = {}): Promise<FastifyInstance> {
+  if (options.pushSecret !== undefined) checkPushSecret(options.pushSecret);
   const file = databaseFile(options);
   if (file !== null && options.reset) Store.remove(file);
   const { store, fresh } = await Store.open(file, options.report);
@@ -100,18 +110,20 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     store.checkpoint();
   }
   let base = options.publicBase ? publicBase(options.publicBase) : DEFAULT_PUBLIC_BASE;
+  const limits = { ...DEFAULT_CONNECTION_LIMITS, ...options.connections };
   const backend: Backend = {
     options,
     store,
-    accounts: new AccountService(store, options.sessionIdleMs),
+    accounts: new AccountService(store, options.sessionIdleMs, options.sessionsPerAccount),
     news: new NewsRepository(store),
-    push: new PushHub(options.streams),
+    push: new PushHub({ ...DEFAULT_STREAM_LIMITS, ...options.streams }),
     faults: new FaultSwitch(),
-    throttle: new SignInThrottle(options.throttle),
+    throttle: new SignInThrottle({ ...DEFAULT_THROTTLE, ...options.throttle }),
     linkOverrides: new Map(),
     pictures: new Map(),
     newsCache: new Map(),
     pushSecret: options.pushSecret ?? randomBytes(24).toString('base64url'),
+    resets: 0,
     base: () => base,
   };
 
@@ -123,12 +135,17 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
         }
       : false,
     bodyLimit: SMALL_BODY_LIMIT,
+    trustProxy: options.trustProxy?.length ? options.trustProxy : false,
+    ...timeOptions(limits),
     // Stopping must not wait for browsers' idle keep-alive sockets or open event streams.
     forceCloseConnections: true,
   });
   app.decorate('pushSecret', backend.pushSecret);
   app.decorate('publicBase', () => base);
   app.decorateRequest('session', undefined as unknown as Session);
+  installConnectionCaps(app.server, limits);
+  installContinueRule(app);
+  await app.register(rateLimit, { global: false });
 
   await app.register(cors, {
     origin: APP_ORIGINS,

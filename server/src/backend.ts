@@ -2,7 +2,9 @@ import type { AccountService } from './accounts';
 import type { Store } from './db';
 import type { FaultSwitch } from './faults';
 import type { NewsRepository } from './news';
+import type { ConnectionLimits } from './connections';
 import type { PushHub, StreamLimits } from './push';
+import type { RecoveryLimits } from './routes/sessions';
 import type { SignInThrottle, ThrottleLimits } from './throttle';
 
 /** How the backend is started. */
@@ -34,10 +36,21 @@ export interface ServerOptions {
   pushSecret?: string;
   /** A session key ends after this many milliseconds without use. */
   sessionIdleMs?: number;
+  /** Sessions one account may hold at once; a new sign-in beyond it ends the oldest. */
+  sessionsPerAccount?: number;
+  /** Password recoveries allowed per client address and per e-mail. */
+  recovery?: Partial<RecoveryLimits>;
+  /**
+   * The proxies whose `X-Forwarded-For` names the client (addresses or CIDR ranges); without
+   * it the connecting address is the client.
+   */
+  trustProxy?: string[];
+  /** Time limits and connection caps. */
+  connections?: Partial<ConnectionLimits>;
   /** The sign-in throttle's limits. */
-  throttle?: ThrottleLimits;
+  throttle?: Partial<ThrottleLimits>;
   /** The event streams' limits. */
-  streams?: StreamLimits;
+  streams?: Partial<StreamLimits>;
   /** Receives what the database found on opening (damage moved aside, stray files removed). */
   report?: (line: string) => void;
 }
@@ -59,6 +72,8 @@ export interface Backend {
   newsCache: Map<string, unknown>;
   /** The secret of the push send control. */
   pushSecret: string;
+  /** How often the test controls reset the backend; rate-limit keys carry it. */
+  resets: number;
   /** The base of every absolute address in replies, never taken from the request. */
   base(): string;
 }

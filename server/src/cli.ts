@@ -1,5 +1,6 @@
 import { parseArgs } from 'node:util';
 import { DEFAULT_VERSION, publicBase, type ServerOptions } from './app';
+import { checkPushSecret } from './secrets';
 import { ARTICLE_COUNT, MAX_ARTICLES, MIN_ARTICLES } from './seed';
 
 /** Everything the command line decides. */
@@ -30,12 +31,23 @@ Options:
   --public-base URL     address under which clients reach the backend, the base of the
                         addresses in replies (default: the loopback address listened on)
   --session-days N      a session key ends after N days without use (default 30)
+  --sessions-per-account N
+                        sessions one account may hold; a new sign-in ends the oldest
+                        (default 20)
+  --trust-proxy LIST    comma-separated addresses or CIDR ranges of the proxies whose
+                        X-Forwarded-For names the client (default: none, the connecting
+                        address is the client)
+  --request-timeout S   seconds within which a whole request must arrive, else 408 (default 60)
+  --max-connections N   connections open at once in all (default 2000)
+  --max-client-connections N
+                        connections open at once from one address (default 200)
   --log                 log every request (session keys masked)
   --help                show this text
 
 Environment: VEXA_ANDROID_VERSION and VEXA_IOS_VERSION set the versions and VEXA_PUBLIC_BASE the
 public address when the options are absent; VEXA_PUSH_SECRET sets the secret of the push send
-control (at least 16 characters; without it a random one is made and printed at start).`;
+control (at least 16 characters, 8 of them different; without it a random one is made and
+printed at start); VEXA_TRUST_PROXY sets the trusted proxies when --trust-proxy is absent.`;
 
 const LOOPBACK = /^(127\.\d{1,3}\.\d{1,3}\.\d{1,3}|::1|localhost)$/;
 const VERSION = /^[0-9A-Za-z.-]{1,40}$/;
@@ -45,6 +57,24 @@ function port(value: string | undefined, fallback: number, name: string): number
   const number = Number(value);
   if (!/^\d+$/.test(value) || number > 65535) throw new Error(`${name} must be a port number`);
   return number;
+}
+
+function count(value: string | undefined, name: string): number | undefined {
+  if (value === undefined) return undefined;
+  if (!/^[1-9]\d{0,5}$/.test(value)) throw new Error(`${name} must be a whole number from 1`);
+  return Number(value);
+}
+
+const PROXY = /^[0-9a-fA-F.:]+(\/\d{1,3})?$/;
+
+function proxies(value: string | undefined): string[] | undefined {
+  if (value === undefined || value.trim() === '') return undefined;
+  const list = value.split(',').map((entry) => entry.trim());
+  for (const entry of list) {
+    if (!PROXY.test(entry))
+      throw new Error(`--trust-proxy takes addresses or CIDR ranges, not ${entry}`);
+  }
+  return list;
 }
 
 function version(value: string | undefined, name: string): string | undefined {
@@ -72,19 +102,30 @@ export function parseCli(argv: readonly string[], env: NodeJS.ProcessEnv = {}): 
       'ios-version': { type: 'string' },
       'public-base': { type: 'string' },
       'session-days': { type: 'string' },
+      'sessions-per-account': { type: 'string' },
+      'trust-proxy': { type: 'string' },
+      'request-timeout': { type: 'string' },
+      'max-connections': { type: 'string' },
+      'max-client-connections': { type: 'string' },
       log: { type: 'boolean' },
       help: { type: 'boolean' },
     },
   });
   const publicBaseText = values['public-base'] ?? (env['VEXA_PUBLIC_BASE'] || undefined);
   const pushSecret = env['VEXA_PUSH_SECRET'] || undefined;
-  if (pushSecret !== undefined && pushSecret.length < 16) {
-    throw new Error('VEXA_PUSH_SECRET must have at least 16 characters');
-  }
+  if (pushSecret !== undefined) checkPushSecret(pushSecret);
   const sessionDays = values['session-days'];
   if (sessionDays !== undefined && !/^[1-9]\d{0,4}$/.test(sessionDays)) {
     throw new Error('--session-days must be a whole number of days from 1');
   }
+  const requestTimeout = count(values['request-timeout'], '--request-timeout');
+  const maxConnections = count(values['max-connections'], '--max-connections');
+  const maxPerClient = count(values['max-client-connections'], '--max-client-connections');
+  const connections = {
+    ...(requestTimeout === undefined ? {} : { requestTimeoutMs: requestTimeout * 1000 }),
+    ...(maxConnections === undefined ? {} : { maxConnections }),
+    ...(maxPerClient === undefined ? {} : { maxConnectionsPerClient: maxPerClient }),
+  };
   const articles = values.articles;
   if (
     articles !== undefined &&
@@ -115,6 +156,9 @@ export function parseCli(argv: readonly string[], env: NodeJS.ProcessEnv = {}): 
     publicBase: publicBaseText === undefined ? undefined : publicBase(publicBaseText),
     pushSecret,
     sessionIdleMs: sessionDays === undefined ? undefined : Number(sessionDays) * 86_400_000,
+    sessionsPerAccount: count(values['sessions-per-account'], '--sessions-per-account'),
+    trustProxy: proxies(values['trust-proxy'] ?? env['VEXA_TRUST_PROXY']),
+    connections,
     logger: values.log ?? false,
     help: values.help ?? false,
   };

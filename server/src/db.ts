@@ -101,13 +101,15 @@ export class Store {
       if (problem === undefined) {
         const store = new Store(sql, db, files);
         const replayProblem = store.replay();
-        if (replayProblem === undefined) {
-          store.migrate();
+        const problem = replayProblem ?? store.migrateProblem();
+        if (problem === undefined) {
           store.checkpoint();
           return { store, fresh: false };
         }
         store.db.close();
-        files.moveAside(`its journal cannot be replayed: ${replayProblem}`);
+        files.moveAside(
+          replayProblem === undefined ? problem : `its journal cannot be replayed: ${problem}`,
+        );
       } else {
         db.close();
         files.moveAside(problem);
@@ -258,6 +260,17 @@ export class Store {
       }
     }
     return undefined;
+  }
+
+  /** Brings the tables up to the current schema; the reason when a step fails. */
+  private migrateProblem(): string | undefined {
+    try {
+      this.migrate();
+      return undefined;
+    } catch (error) {
+      const reason = error instanceof Error ? error.message : String(error);
+      return `its migration to schema version ${SCHEMA_VERSION} fails (${reason})`;
+    }
   }
 
   private migrate(): void {

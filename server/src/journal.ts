@@ -120,8 +120,9 @@ export class DatabaseFiles {
   }
 
   /**
-   * Reads the journal's entries. A damaged last entry is a write cut off before it was
-   * acknowledged and is dropped; damage anywhere else is answered with its description.
+   * Reads the journal's entries. A last entry without its newline is a write cut off before it
+   * was acknowledged and is dropped; damage anywhere else, a whole last line included, is
+   * answered with its description.
    */
   readJournal(applied: number): JournalEntry[] | string {
     this.lastSeq = applied;
@@ -132,11 +133,13 @@ export class DatabaseFiles {
       const line = lines[index] ?? '';
       const rest = lines.slice(index + 1).some((later) => later.trim() !== '');
       if (line === '' && !rest) break;
+      // Only a line without its newline can be a write cut off; a whole line was acknowledged.
+      const whole = index < lines.length - 1;
       let entry: JournalEntry;
       try {
         entry = parseLine(line);
       } catch (error) {
-        if (rest)
+        if (rest || whole)
           return `line ${index + 1} is damaged (${error instanceof Error ? error.message : String(error)})`;
         this.report(`Dropped the last line of ${this.journal}: a change cut off before it ended.`);
         break;

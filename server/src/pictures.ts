@@ -1,4 +1,4 @@
-import { crc32, inflateSync } from 'node:zlib';
+import { crc32, createInflate } from 'node:zlib';
 import { Refusal } from './refusal';
 
 /** The largest picture accepted, in bytes after Base64 decoding. */
@@ -6,6 +6,12 @@ export const MAX_PICTURE_BYTES = 5 * 1024 * 1024;
 
 /** The largest side of a picture, in pixels. */
 export const MAX_PICTURE_SIDE = 12_000;
+
+/** The most pixels a picture may have (a 40-megapixel photo). */
+export const MAX_PICTURE_PIXELS = 40_000_000;
+
+/** The most bytes a PNG's image data may inflate to: a 16-megapixel RGBA picture. */
+export const MAX_INFLATED_BYTES = 64 * 1024 * 1024;
 
 /** A picture taken from an `image64` data URL. */
 export interface Picture {
@@ -17,6 +23,9 @@ export interface Picture {
 /** A file that does not hold what its type promises. */
 class Malformed extends Error {}
 
+/** A picture that may be well formed but is larger than the server decodes. */
+class TooLarge extends Error {}
+
 function fail(reason: string): never {
   throw new Malformed(reason);
 }
@@ -24,6 +33,29 @@ function fail(reason: string): never {
 function checkSides(width: number, height: number): void {
   if (width < 1 || height < 1) fail('a side of zero pixels');
   if (width > MAX_PICTURE_SIDE || height > MAX_PICTURE_SIDE) fail('a side that is too large');
+  if (width * height > MAX_PICTURE_PIXELS) throw new TooLarge('more pixels than allowed');
+}
+
+/**
+ * Inflates `data` on the thread pool, chunk by chunk, counting the bytes and keeping none, and
+ * stops as soon as it passes `expected`; resolves with the inflated size.
+ */
+function inflatedSize(data: readonly Buffer[], expected: number): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const inflate = createInflate();
+    let size = 0;
+    inflate.on('data', (chunk: Buffer) => {
+      size += chunk.length;
+      if (size > expected) {
+        inflate.destroy();
+        reject(new Malformed('image data larger than its header declares'));
+      }
+    });
+    inflate.on('error', () => reject(new Malformed('image data that does not inflate')));
+    inflate.on('end', () => resolve(size));
+    for (const part of data) inflate.write(part);
+    inflate.end();
+  });
 }
 
 const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
@@ -60,8 +92,11 @@ function pngDataSize(width: number, height: number, bitsPerPixel: number, interl
   return size;
 }
 
-/** Walks every chunk of a PNG, checks each checksum and inflates the image data whole. */
-function checkPng(bytes: Buffer): void {
+/**
+ * Walks every chunk of a PNG and checks each checksum; the declared pixels and inflated size are
+ * checked against the caps before the image data is inflated, as a stream.
+ */
+async function checkPng(bytes: Buffer): Promise<void> {
   let offset = 8;
   let header: { width: number; height: number; bitsPerPixel: number; interlaced: boolean } | null =
     null;
@@ -106,13 +141,8 @@ function checkPng(bytes: Buffer): void {
   if (!header || !ended) fail('no end chunk');
   if (!data.length) fail('no image data');
   const expected = pngDataSize(header.width, header.height, header.bitsPerPixel, header.interlaced);
-  let inflated: Buffer;
-  try {
-    inflated = inflateSync(Buffer.concat(data), { maxOutputLength: expected + 1 });
-  } catch {
-    fail('image data that does not inflate');
-  }
-  if (inflated.length !== expected) fail('image data of the wrong size');
+  if (expected > MAX_INFLATED_BYTES) throw new TooLarge('image data larger than allowed');
+  if ((await inflatedSize(data, expected)) !== expected) fail('image data of the wrong size');
 }
 
 /** Start-of-frame markers (every SOFn but the DHT, JPG and DAC markers among them). */
@@ -243,7 +273,7 @@ const NOT_A_PICTURE = 'The picture must be a PNG, JPEG or WebP image';
  * the one the bytes show, because the app labels every upload as JPEG whatever it holds, and the
  * whole file must parse as that type.
  */
-export function parsePicture(dataUrl: string): Picture {
+export async function parsePicture(dataUrl: string): Promise<Picture> {
   const match = /^data:image\/(png|jpe?g|webp);base64,([A-Za-z0-9+/=\s]*)$/i.exec(dataUrl.trim());
   if (!match) throw new Refusal(422, NOT_A_PICTURE, 'image64');
   const encoded = (match[2] ?? '').replace(/\s+/g, '');
@@ -256,8 +286,15 @@ export function parsePicture(dataUrl: string): Picture {
   const kind = PICTURE_KINDS.find((candidate) => candidate.matches(bytes));
   if (!kind) throw new Refusal(422, NOT_A_PICTURE, 'image64');
   try {
-    kind.check(bytes);
+    await kind.check(bytes);
   } catch (error) {
+    if (error instanceof TooLarge) {
+      throw new Refusal(
+        413,
+        `The picture is too large: at most ${MAX_PICTURE_PIXELS / 1_000_000} megapixels`,
+        'image64',
+      );
+    }
     if (!(error instanceof Malformed) && !(error instanceof RangeError)) throw error;
     throw new Refusal(
       422,

@@ -16,6 +16,8 @@ export const PING_INTERVAL_MS = 15_000;
 export interface StreamLimits {
   /** Streams per session key; a new one beyond this ends the session's oldest. */
   perSession: number;
+  /** Streams per account, over all its sessions; a new one beyond this ends the account's oldest. */
+  perAccount: number;
   /** Streams in all; beyond this new ones are refused. */
   total: number;
   /** A stream that carried no notification for this long is ended; the browser reconnects. */
@@ -24,13 +26,19 @@ export interface StreamLimits {
 
 export const DEFAULT_STREAM_LIMITS: StreamLimits = {
   perSession: 4,
+  perAccount: 20,
   total: 1000,
   idleMs: 10 * 60 * 1000,
 };
 
-interface Stream {
+/** Whose a stream is: the device, the session and the account. */
+export interface StreamOwner {
   regid: string;
   keyHash: string;
+  accountId: number;
+}
+
+interface Stream extends StreamOwner {
   lastEvent: number;
 }
 
@@ -46,19 +54,16 @@ export class PushHub {
     return this.streams.size < this.limits.total;
   }
 
-  /** Takes over a response as an event stream for a device until the browser closes it. */
-  open(
-    response: ServerResponse,
-    owner: { regid: string; keyHash: string },
-    headers: Record<string, string>,
-  ): void {
-    const ofSession = [...this.streams].filter(([, stream]) => stream.keyHash === owner.keyHash);
-    for (const [oldest] of ofSession.slice(
-      0,
-      Math.max(0, ofSession.length - this.limits.perSession + 1),
-    )) {
-      this.end(oldest);
-    }
+  /**
+   * Takes over a response as an event stream for a device until the browser closes it. The
+   * session's and the account's oldest streams end when the new one would pass their caps, so
+   * that one account cannot take the capacity that the others share.
+   */
+  open(response: ServerResponse, owner: StreamOwner, headers: Record<string, string>): void {
+    this.endOldest((stream) => stream.keyHash === owner.keyHash, this.limits.perSession);
+    this.endOldest((stream) => stream.accountId === owner.accountId, this.limits.perAccount);
+    // The stream has its own idle rule and pings; the connection's idle limit is not for it.
+    response.socket?.setTimeout(0);
     response.writeHead(200, {
       ...headers,
       'content-type': 'text/event-stream; charset=utf-8',
@@ -114,6 +119,12 @@ export class PushHub {
     for (const response of this.streams.keys()) response.end();
     this.streams.clear();
     this.stopPinging();
+  }
+
+  /** Ends the oldest of the streams that `belongs` picks, so that one more stays within `cap`. */
+  private endOldest(belongs: (stream: Stream) => boolean, cap: number): void {
+    const picked = [...this.streams].filter(([, stream]) => belongs(stream));
+    for (const [oldest] of picked.slice(0, Math.max(0, picked.length - cap + 1))) this.end(oldest);
   }
 
   private end(response: ServerResponse): void {

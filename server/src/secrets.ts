@@ -45,3 +45,16 @@ export function newSessionKey(): string {
 export function keyDigest(key: string): string {
   return createHash('sha256').update(key).digest('hex');
 }
+
+/** The fewest distinct characters a push control secret must hold. */
+export const MIN_SECRET_CHARACTERS = 8;
+
+/** Throws when a push control secret is too short or too plain to be guessed slowly. */
+export function checkPushSecret(secret: string): void {
+  if (secret.length < 16) throw new Error('VEXA_PUSH_SECRET must have at least 16 characters');
+  if (new Set(secret).size < MIN_SECRET_CHARACTERS) {
+    throw new Error(
+      `VEXA_PUSH_SECRET must hold at least ${MIN_SECRET_CHARACTERS} different characters`,
+    );
+  }
+}

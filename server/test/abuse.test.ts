@@ -99,34 +99,81 @@ describe('the request log', () => {
 });
 
 describe('sign-in guessing', () => {
-  it('locks an account after a few failures with 429 and a growing Retry-After', async () => {
-    for (let i = 0; i < 5; i++) {
-      const response = await login(READER.email, `guess-${i}`, `10.0.1.${i}`);
-      expect(json(response)).toEqual({ ok: false, message: expect.any(String) });
+  /** Fails `count` times for `account`, from the addresses that `address` gives. */
+  async function fail(account: string, count: number, address: (i: number) => string) {
+    for (let i = 0; i < count; i++) await login(account, `guess-${i}`, address(i));
+  }
+
+  it.each([
+    [
+      'five failures from one address lock that address out of the account',
+      () => fail(READER.email, 5, () => '10.0.1.1'),
+      '10.0.1.1',
+      429,
+    ],
+    [
+      'five failures from one address leave a clean address in',
+      () => fail(READER.email, 5, () => '10.0.1.1'),
+      '10.0.2.1',
+      200,
+    ],
+    [
+      'failures from many addresses leave a clean address in',
+      () => fail(READER.email, 25, (i) => `10.0.3.${i}`),
+      '10.0.4.1',
+      200,
+    ],
+    [
+      'failures from many addresses lock an address that failed too',
+      async () => {
+        await fail(READER.email, 25, (i) => `10.0.3.${i}`);
+        await login(GREEK.email, 'one-typo', '10.0.4.2');
+      },
+      '10.0.4.2',
+      429,
+    ],
+  ])('%s', async (_case, before, address, status) => {
+    await before();
+    const response = await login(READER.email, READER.password, address);
+    expect(response.statusCode).toBe(status);
+    if (status === 429) {
+      expect(Number(response.headers['retry-after'])).toBeGreaterThanOrEqual(1);
+      expect(json(response)).toMatchObject({
+        ok: false,
+        message: expect.stringContaining('Too many'),
+      });
+    } else {
+      expect(json(response)).toMatchObject({ ok: true });
     }
-    const locked = await login(READER.email, READER.password, '10.0.2.1');
-    expect(locked.statusCode).toBe(429);
-    expect(Number(locked.headers['retry-after'])).toBeGreaterThanOrEqual(1);
-    expect(json(locked)).toMatchObject({ ok: false, message: expect.stringContaining('Too many') });
-    // Other accounts are not locked by it.
-    expect(json(await login(GREEK.email, GREEK.password, '10.0.2.2'))).toMatchObject({ ok: true });
   });
 
-  it('limits one client across accounts, also for a burst sent at once', async () => {
-    const replies = await Promise.all(
-      Array.from({ length: 40 }, (_, i) =>
-        login(`someone${i}@orviavexa.example`, 'guess', '10.9.9.9'),
-      ),
-    );
-    const statuses = replies.map((reply) => reply.statusCode);
-    expect(statuses.filter((status) => status === 200).length).toBeLessThanOrEqual(20);
-    expect(statuses).toContain(429);
+  it('locks a guessing address out of new accounts, but not out of one that signed in there', async () => {
+    await app.close();
+    app = await memoryServer({ throttle: { perClient: 10 } });
+    expect(json(await login(GREEK.email, GREEK.password, '10.9.9.9'))).toMatchObject({ ok: true });
+    await fail('someone@orviavexa.example', 4, () => '10.9.9.9');
+    for (let i = 0; i < 6; i++) await login(`other${i}@orviavexa.example`, 'guess', '10.9.9.9');
     expect((await login(NEWCOMER.email, NEWCOMER.password, '10.9.9.9')).statusCode).toBe(429);
+    expect(json(await login(GREEK.email, GREEK.password, '10.9.9.9'))).toMatchObject({ ok: true });
   });
 
-  it('lets the account in again once the lock has passed, and a success starts the count over', async () => {
+  it('checks at most the free guesses of a burst sent at once, and lets every correct one in', async () => {
+    const guesses = await Promise.all(
+      Array.from({ length: 30 }, (_, i) => login(READER.email, `guess-${i}`, '10.8.8.8')),
+    );
+    const checked = guesses.filter((reply) => reply.statusCode === 200);
+    expect(checked.length).toBe(5);
+    expect(guesses.length - checked.length).toBe(25);
+
+    const correct = await Promise.all(
+      Array.from({ length: 40 }, () => login(GREEK.email, GREEK.password, '10.8.8.9')),
+    );
+    expect(correct.map((reply) => reply.statusCode)).toEqual(Array(40).fill(200));
+  });
+
+  it('lets the address in again once the lock has passed, and a success starts the count over', async () => {
     vi.useFakeTimers({ toFake: ['Date'] });
-    for (let i = 0; i < 5; i++) await login(READER.email, 'wrong', `10.0.3.${i}`);
+    await fail(READER.email, 5, () => '10.0.4.1');
     expect((await login(READER.email, READER.password, '10.0.4.1')).statusCode).toBe(429);
     vi.setSystemTime(Date.now() + 2000);
     expect(json(await login(READER.email, READER.password, '10.0.4.1'))).toMatchObject({
@@ -136,6 +183,24 @@ describe('sign-in guessing', () => {
     expect(json(await login(READER.email, READER.password, '10.0.4.1'))).toMatchObject({
       ok: true,
     });
+  });
+
+  it.each([
+    ['is believed from a trusted proxy', ['127.0.0.1'], 200],
+    ['is ignored without a trusted proxy', undefined, 429],
+  ])('X-Forwarded-For %s', async (_case, trustProxy, status) => {
+    await app.close();
+    app = await memoryServer({ trustProxy });
+    const viaProxy = (password: string, client: string) =>
+      app.inject({
+        method: 'POST',
+        url: '/api/login?client=app',
+        payload: { username: READER.email, password, regid: '0000', source: 'android' },
+        remoteAddress: '127.0.0.1',
+        headers: { 'x-forwarded-for': client },
+      });
+    for (let i = 0; i < 5; i++) await viaProxy('wrong', '10.1.1.1');
+    expect((await viaProxy(READER.password, '10.1.1.2')).statusCode).toBe(status);
   });
 });
 
@@ -235,7 +300,16 @@ describe('profile races and input', () => {
 });
 
 /** A PNG of one red pixel, built chunk by chunk so that tests can spoil it. */
-function png(extra: Buffer = Buffer.alloc(0)): Buffer {
+/** The shape a test PNG declares and the image data it carries. */
+interface PngShape {
+  width?: number;
+  height?: number;
+  depth?: number;
+  colour?: number;
+  data?: Buffer;
+}
+
+function png(extra: Buffer = Buffer.alloc(0), shape: PngShape = {}): Buffer {
   const chunk = (type: string, data: Buffer) => {
     const length = Buffer.alloc(4);
     length.writeUInt32BE(data.length);
@@ -244,11 +318,15 @@ function png(extra: Buffer = Buffer.alloc(0)): Buffer {
     crc.writeUInt32BE(crc32(body));
     return Buffer.concat([length, body, crc]);
   };
-  const header = Buffer.from([0, 0, 0, 1, 0, 0, 0, 1, 8, 2, 0, 0, 0]);
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(shape.width ?? 1, 0);
+  header.writeUInt32BE(shape.height ?? 1, 4);
+  header[8] = shape.depth ?? 8;
+  header[9] = shape.colour ?? 2;
   return Buffer.concat([
     Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
     chunk('IHDR', header),
-    chunk('IDAT', deflateSync(Buffer.from([0, 255, 0, 0]))),
+    chunk('IDAT', shape.data ?? deflateSync(Buffer.from([0, 255, 0, 0]))),
     chunk('IEND', Buffer.alloc(0)),
     extra,
   ]);
@@ -334,5 +412,65 @@ describe('uploaded pictures', () => {
       'content-security-policy': expect.stringContaining("default-src 'none'"),
     });
     expect(picture.rawPayload.equals(bytes)).toBe(true);
+  });
+
+  /** Zeroed rows of a picture of `width` RGBA pixels, each row led by its filter byte. */
+  const zeroRows = (width: number, rows: number) =>
+    deflateSync(Buffer.alloc(rows * (1 + width * 4)));
+
+  it.each([
+    [
+      'declares more pixels than allowed (12000×12000 RGBA16)',
+      { width: 12_000, height: 12_000, depth: 16, colour: 6, data: deflateSync(Buffer.alloc(64)) },
+      413,
+    ],
+    [
+      'declares image data past the inflated cap (6000×6000 RGBA16)',
+      { width: 6000, height: 6000, depth: 16, colour: 6, data: deflateSync(Buffer.alloc(64)) },
+      413,
+    ],
+    [
+      'inflates past what its header declares',
+      { width: 1000, height: 1000, colour: 6, data: zeroRows(1000, 5000) },
+      422,
+    ],
+  ])('refuses a PNG that %s without storing it', async (_case, shape, status) => {
+    const key = await signIn(app);
+    const response = await app.inject({
+      method: 'POST',
+      url: `/api/profile?client=app&key=${key}`,
+      payload: { image64: `data:image/png;base64,${png(undefined, shape).toString('base64')}` },
+    });
+    expect(response.statusCode).toBe(status);
+    expect(json(response)).toMatchObject({ ok: false, field: 'image64' });
+    const user = await app.inject({ url: `/api/news-details?client=app&id=1&key=${key}` });
+    expect(user.statusCode).toBe(200);
+  });
+
+  it('keeps the event loop turning while a large picture is being checked', async () => {
+    const key = await signIn(app);
+    const large = png(undefined, {
+      width: 4000,
+      height: 4000,
+      colour: 6,
+      data: zeroRows(4000, 4000),
+    });
+    const payload = { image64: `data:image/png;base64,${large.toString('base64')}` };
+    // Each turn of the loop lets one more immediate run; a check that blocks the loop lets few.
+    let turns = 0;
+    let uploading = true;
+    const count = () => {
+      turns += 1;
+      if (uploading) setImmediate(count);
+    };
+    setImmediate(count);
+    const saved = await app.inject({
+      method: 'POST',
+      url: `/api/profile?client=app&key=${key}`,
+      payload,
+    });
+    uploading = false;
+    expect(saved.statusCode).toBe(200);
+    expect(turns).toBeGreaterThan(100);
   });
 });

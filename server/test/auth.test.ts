@@ -162,14 +162,55 @@ describe('FORGET_PASSWORD', () => {
   it.each([
     [READER.email, true],
     [` ${READER.email.toUpperCase()} `, true],
-    ['nobody@orviavexa.example', false],
+    ['nobody@orviavexa.example', true],
     ['', false],
+    ['not an address', false],
   ])('for %j answers ok %s', async (email, ok) => {
     const response = await app.inject({
       method: 'POST',
       url: '/api/forget-password?client=app',
       payload: { email },
+      remoteAddress: `10.5.0.${email.length}`,
     });
     expect(json(response)).toMatchObject({ ok, message: expect.any(String) });
+  });
+
+  it('answers a known and an unknown e-mail with the same reply', async () => {
+    const ask = async (email: string) =>
+      (
+        await app.inject({
+          method: 'POST',
+          url: '/api/forget-password?client=app',
+          payload: { email },
+          remoteAddress: '10.5.1.1',
+        })
+      ).body;
+    expect(await ask('nobody@orviavexa.example')).toBe(await ask(READER.email));
+  });
+
+  it('is throttled per client address and per e-mail, with Retry-After', async () => {
+    const ask = (email: string, remoteAddress: string) =>
+      app.inject({
+        method: 'POST',
+        url: '/api/forget-password?client=app',
+        payload: { email },
+        remoteAddress,
+      });
+    const fromOne = [];
+    for (let i = 0; i < 11; i++)
+      fromOne.push((await ask(`n${i}@orviavexa.example`, '10.6.0.1')).statusCode);
+    expect(fromOne.slice(0, 10).every((status) => status === 200)).toBe(true);
+    const refused = await ask('someone@orviavexa.example', '10.6.0.1');
+    expect(refused.statusCode).toBe(429);
+    expect(Number(refused.headers['retry-after'])).toBeGreaterThan(0);
+    expect(json(refused)).toMatchObject({
+      ok: false,
+      message: expect.stringContaining('Too many'),
+    });
+    expect((await ask('someone@orviavexa.example', '10.6.0.2')).statusCode).toBe(200);
+
+    const forOne = [];
+    for (let i = 0; i < 6; i++) forOne.push((await ask(GREEK.email, `10.7.0.${i}`)).statusCode);
+    expect(forOne).toEqual([200, 200, 200, 200, 200, 429]);
   });
 });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { maskKey } from '../src/app';
+import { buildServer, maskKey } from '../src/app';
 import { parseCli } from '../src/cli';
 
 describe('command line', () => {
@@ -89,8 +89,39 @@ describe('command line', () => {
     [['--public-base', 'http://x.example/?q=1'], {}],
     [['--session-days', '0'], {}],
     [[], { VEXA_PUSH_SECRET: 'short' }],
+    [[], { VEXA_PUSH_SECRET: 'aaaaaaaaaaaaaaaaaaaaaaaa' }],
+    [[], { VEXA_PUSH_SECRET: 'abcabcabcabcabcabcabc' }],
+    [['--trust-proxy', '10.0.0.1,proxy.example'], {}],
+    [['--max-connections', '0'], {}],
+    [['--request-timeout', 'soon'], {}],
   ])('refuses %j with %j', (argv, env) => {
     expect(() => parseCli(argv, env)).toThrow();
+  });
+
+  it('reads the trusted proxies, the connection limits and the session cap', () => {
+    expect(
+      parseCli(
+        [
+          '--trust-proxy',
+          '10.0.0.1, 192.168.0.0/16',
+          '--request-timeout',
+          '20',
+          '--max-connections',
+          '500',
+          '--max-client-connections',
+          '50',
+          '--sessions-per-account',
+          '5',
+        ],
+        { VEXA_PUSH_SECRET: 'a-secret-of-some-length' },
+      ),
+    ).toMatchObject({
+      trustProxy: ['10.0.0.1', '192.168.0.0/16'],
+      connections: { requestTimeoutMs: 20_000, maxConnections: 500, maxConnectionsPerClient: 50 },
+      sessionsPerAccount: 5,
+    });
+    expect(parseCli([], { VEXA_TRUST_PROXY: '127.0.0.1' }).trustProxy).toEqual(['127.0.0.1']);
+    expect(parseCli([]).trustProxy).toBeUndefined();
   });
 
   it.each([
@@ -113,5 +144,11 @@ describe('command line', () => {
     expect(maskKey('/api/search?client=app&q=x&key=abc&z=1')).toBe(
       '/api/search?client=app&q=x&key=***&z=1',
     );
+  });
+});
+
+describe('the push secret given to the server', () => {
+  it.each([['aaaaaaaaaaaaaaaaaaaa'], ['short']])('%j is refused at start', async (pushSecret) => {
+    await expect(buildServer({ memory: true, pushSecret })).rejects.toThrow(/VEXA_PUSH_SECRET/);
   });
 });

@@ -160,6 +160,26 @@ describe('a database file from before the search index', () => {
   });
 });
 
+describe('a database file whose migration fails', () => {
+  it('is moved aside and named in the report, and a new database is seeded', async () => {
+    await changedDatabase();
+    const SQL = await initSqlJs({
+      locateFile: () => createRequire(import.meta.url).resolve('sql.js/dist/sql-wasm.wasm'),
+    });
+    const db = new SQL.Database(readFileSync(databasePath()));
+    // Claims the previous schema while already holding the column that its migration adds.
+    db.exec("UPDATE meta SET value = '3' WHERE key = 'schema_version'");
+    writeFileSync(databasePath(), db.export());
+    db.close();
+
+    const app = await start();
+    expect(await hospitalOfReader(app)).toBe('Northside General Hospital');
+    await app.close();
+    expect(reports.join('\n')).toMatch(/vexa\.sqlite cannot be used: its migration .* fails/);
+    expect(readdirSync(dataDir).some((name) => name.includes('damaged'))).toBe(true);
+  });
+});
+
 describe('the journal', () => {
   it('holds every acknowledged write until the next start folds it in', async () => {
     const app = await start();
@@ -195,6 +215,12 @@ describe('the journal', () => {
       (journal: string) => journal.slice(0, -20),
       'Second Hospital',
       false,
+    ],
+    [
+      'damaged in its last whole line',
+      (journal: string) => journal.replace('Third Hospital', 'Forged Hospital'),
+      'Northside General Hospital',
+      true,
     ],
     [
       'damaged before its last line',

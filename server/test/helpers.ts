@@ -1,4 +1,5 @@
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import { request, type IncomingMessage } from 'node:http';
 import { buildServer, type ServerOptions } from '../src/app';
 import { DEMO_ACCOUNTS } from '../src/seed';
 
@@ -64,4 +65,48 @@ export function items(response: LightMyRequestResponse): Record<string, unknown>
   const data = json(response)['data'];
   if (!Array.isArray(data)) throw new Error(`no data list in ${response.body.slice(0, 200)}`);
   return data as Record<string, unknown>[];
+}
+
+/** An open event stream of one device, collecting the JSON of its data lines. */
+export interface Stream {
+  response: IncomingMessage;
+  events: Record<string, unknown>[];
+  next(): Promise<Record<string, unknown>>;
+  ended: Promise<void>;
+}
+
+export function openEventStream(
+  base: string,
+  query: string,
+  origin = 'http://127.0.0.1:8100',
+): Promise<Stream> {
+  return new Promise((resolve, reject) => {
+    const outgoing = request(
+      `${base}/api/push/stream?${query}`,
+      { headers: { origin } },
+      (response) => {
+        const events: Record<string, unknown>[] = [];
+        const waiting: ((event: Record<string, unknown>) => void)[] = [];
+        let buffer = '';
+        response.setEncoding('utf8');
+        const ended = new Promise<void>((done) => response.on('close', () => done()));
+        response.on('data', (chunk: string) => {
+          buffer += chunk;
+          let end: number;
+          while ((end = buffer.indexOf('\n\n')) >= 0) {
+            const block = buffer.slice(0, end);
+            buffer = buffer.slice(end + 2);
+            const data = block.split('\n').find((line) => line.startsWith('data: '));
+            if (!data) continue;
+            const event = JSON.parse(data.slice(6)) as Record<string, unknown>;
+            events.push(event);
+            waiting.shift()?.(event);
+          }
+        });
+        resolve({ response, events, ended, next: () => new Promise((done) => waiting.push(done)) });
+      },
+    );
+    outgoing.on('error', reject);
+    outgoing.end();
+  });
 }

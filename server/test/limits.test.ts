@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { connect } from 'node:net';
+import { connect, type Socket } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { json, memoryServer, multipart, signIn } from './helpers';
 
@@ -165,5 +165,139 @@ describe('request bodies', () => {
       ...(await multipart({ key: other })),
     });
     expect(json(logout)).toMatchObject({ ok: true });
+  });
+});
+
+describe('connections', () => {
+  let limited: FastifyInstance;
+  let limitedPort: number;
+  beforeAll(async () => {
+    limited = await memoryServer({
+      connections: {
+        requestTimeoutMs: 400,
+        headersTimeoutMs: 400,
+        idleTimeoutMs: 2000,
+        keepAliveTimeoutMs: 300,
+        checkIntervalMs: 100,
+        maxConnections: 4,
+        maxConnectionsPerClient: 3,
+      },
+    });
+    limitedPort = Number(new URL(await limited.listen({ port: 0, host: '127.0.0.1' })).port);
+  });
+  afterAll(() => limited.close());
+
+  /** A connected socket from a loopback address, with everything it receives collected. */
+  function open(from = '127.0.0.1') {
+    return new Promise<{ socket: Socket; received: () => string; closed: Promise<string> }>(
+      (resolve, reject) => {
+        let text = '';
+        const socket = connect({ port: limitedPort, host: '127.0.0.1', localAddress: from });
+        socket.setEncoding('utf8');
+        socket.on('data', (chunk: string) => (text += chunk));
+        socket.on('error', () => undefined);
+        const closed = new Promise<string>((done) => socket.on('close', () => done(text)));
+        socket.on('connect', () => resolve({ socket, received: () => text, closed }));
+        socket.on('error', reject);
+      },
+    );
+  }
+
+  const LINKS = 'GET /api/links?client=app HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n';
+
+  it.each([
+    [
+      'a body that stalls',
+      'POST /api/login?client=app HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{"user',
+    ],
+    ['a head that stalls', 'GET /api/links?client=app HTTP/1.1\r\nHost: 127.0.0.1\r\n'],
+  ])('answers %s with 408 and closes the connection', async (_case, partial) => {
+    const client = await open();
+    client.socket.write(partial);
+    const text = await client.closed;
+    expect(text).toMatch(/^HTTP\/1\.1 408/);
+    expect(JSON.parse(text.slice(text.indexOf('\r\n\r\n') + 4))).toMatchObject({ ok: false });
+  });
+
+  it.each([
+    [
+      'a head over the size limit',
+      `GET /api/links HTTP/1.1\r\nX-Long: ${'x'.repeat(20_000)}\r\n\r\n`,
+      431,
+    ],
+    ['a malformed head', 'NOT HTTP AT ALL\r\n\r\n', 400],
+  ])('answers %s with %i and a JSON body', async (_case, head, status) => {
+    const client = await open();
+    client.socket.write(head);
+    const text = await client.closed;
+    expect(text.slice(9, 12)).toBe(String(status));
+    expect(JSON.parse(text.slice(text.indexOf('\r\n\r\n') + 4))).toMatchObject({ ok: false });
+  });
+
+  it('closes a kept-alive connection once it has been idle for the keep-alive time', async () => {
+    const client = await open();
+    client.socket.write(LINKS);
+    expect(await client.closed).toMatch(/^HTTP\/1\.1 200/);
+  });
+
+  it('refuses a connection past the cap of its address and past the total, and serves others', async () => {
+    const held = [await open(), await open(), await open()];
+    const fourth = await open();
+    expect(await fourth.closed).toMatch(/^HTTP\/1\.1 503/);
+
+    const other = await open('127.0.0.2');
+    other.socket.write(LINKS);
+    const overTotal = await open('127.0.0.3');
+    expect(await overTotal.closed).toMatch(/^HTTP\/1\.1 503/);
+    expect(await other.closed).toMatch(/^HTTP\/1\.1 200/);
+
+    for (const client of held) client.socket.destroy();
+    await Promise.all(held.map((client) => client.closed));
+    const again = await open();
+    again.socket.write(LINKS);
+    expect(await again.closed).toMatch(/^HTTP\/1\.1 200/);
+  });
+});
+
+describe('a body announced with Expect: 100-continue', () => {
+  /**
+   * Sends a head that waits for 100 Continue, sends `body` once continued, and returns the status
+   * of every reply line received until the final one.
+   */
+  function exchange(url: string, length: number, body = ''): Promise<string[]> {
+    return new Promise((resolve, reject) => {
+      const socket = connect(port, '127.0.0.1', () =>
+        socket.write(
+          `POST ${url.replace('KEY', key)} HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: ${length}\r\nExpect: 100-continue\r\nConnection: close\r\n\r\n`,
+        ),
+      );
+      let text = '';
+      socket.setEncoding('utf8');
+      socket.on('data', (chunk: string) => {
+        text += chunk;
+        const statuses = [...text.matchAll(/HTTP\/1\.1 (\d{3})/g)].map((match) => match[1] ?? '');
+        if (statuses.at(-1) === '100' && !text.includes('\r\n\r\nHTTP')) socket.write(body);
+        if (statuses.some((status) => status !== '100')) {
+          socket.destroy();
+          resolve(statuses);
+        }
+      });
+      socket.on('error', reject);
+    });
+  }
+
+  it.each([
+    ['over the limit of the sign-in address', '/api/login?client=app', 2_000_000],
+    ['over the limit of the profile address', '/api/profile?client=app&key=KEY', 9_000_000],
+  ])('%s is refused with 413 before any 100 Continue', async (_case, url, length) => {
+    expect(await exchange(url, length)).toEqual(['413']);
+  });
+
+  it('within the limit is continued and then read', async () => {
+    const body = JSON.stringify({ username: 'nobody@orviavexa.example', password: 'x' });
+    expect(await exchange('/api/login?client=app', Buffer.byteLength(body), body)).toEqual([
+      '100',
+      '200',
+    ]);
   });
 });

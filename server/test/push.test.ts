@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import { EventEmitter } from 'node:events';
-import { request, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { ServerResponse } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PushHub } from '../src/push';
-import { GREEK, json, memoryServer, READER } from './helpers';
+import { GREEK, json, memoryServer, openEventStream, READER, type Stream } from './helpers';
 
 const SECRET = 'push-control-secret-for-tests';
 
@@ -29,44 +29,8 @@ async function signInDevice(regid: string, account = READER): Promise<string> {
   return String(json(response)['key']);
 }
 
-/** An open event stream of one device, collecting the JSON of its data lines. */
-interface Stream {
-  response: IncomingMessage;
-  events: Record<string, unknown>[];
-  next(): Promise<Record<string, unknown>>;
-  ended: Promise<void>;
-}
-
 function openStream(query: string, origin = 'http://127.0.0.1:8100'): Promise<Stream> {
-  return new Promise((resolve, reject) => {
-    const outgoing = request(
-      `${base}/api/push/stream?${query}`,
-      { headers: { origin } },
-      (response) => {
-        const events: Record<string, unknown>[] = [];
-        const waiting: ((event: Record<string, unknown>) => void)[] = [];
-        let buffer = '';
-        response.setEncoding('utf8');
-        const ended = new Promise<void>((done) => response.on('close', () => done()));
-        response.on('data', (chunk: string) => {
-          buffer += chunk;
-          let end: number;
-          while ((end = buffer.indexOf('\n\n')) >= 0) {
-            const block = buffer.slice(0, end);
-            buffer = buffer.slice(end + 2);
-            const data = block.split('\n').find((line) => line.startsWith('data: '));
-            if (!data) continue;
-            const event = JSON.parse(data.slice(6)) as Record<string, unknown>;
-            events.push(event);
-            waiting.shift()?.(event);
-          }
-        });
-        resolve({ response, events, ended, next: () => new Promise((done) => waiting.push(done)) });
-      },
-    );
-    outgoing.on('error', reject);
-    outgoing.end();
-  });
+  return openEventStream(base, query, origin);
 }
 
 async function deviceStream(regid: string, account = READER): Promise<Stream> {
@@ -206,7 +170,7 @@ describe('push for the browser', () => {
   });
 
   it('pings open streams and ends those that carried nothing for the idle time', () => {
-    const hub = new PushHub({ perSession: 4, total: 10, idleMs: 60_000 });
+    const hub = new PushHub({ perSession: 4, perAccount: 10, total: 10, idleMs: 60_000 });
     const written: string[] = [];
     const fake = () => {
       const response = Object.assign(new EventEmitter(), {
@@ -221,8 +185,8 @@ describe('push for the browser', () => {
     };
     const quiet = fake();
     const busy = fake();
-    hub.open(quiet as unknown as ServerResponse, { regid: 'q', keyHash: 'a' }, {});
-    hub.open(busy as unknown as ServerResponse, { regid: 'b', keyHash: 'b' }, {});
+    hub.open(quiet as unknown as ServerResponse, { regid: 'q', keyHash: 'a', accountId: 1 }, {});
+    hub.open(busy as unknown as ServerResponse, { regid: 'b', keyHash: 'b', accountId: 2 }, {});
     hub.tick(Date.now() + 30_000);
     expect(written.filter((line) => line === ': ping\n\n')).toHaveLength(2);
     expect(hub.size).toBe(2);

@@ -49,3 +49,43 @@ describe('the showcase articles', () => {
     expect(response.statusCode).toBe(200);
   });
 });
+
+describe('the article page of the backend', () => {
+  it('keeps none of the hostile markup and sends a policy under which nothing runs', async () => {
+    const page = await app.inject({ url: `/pages/articles/${SHOWCASE_ARTICLES.hostile}.html` });
+    expect(page.statusCode).toBe(200);
+    expect(page.headers).toMatchObject({
+      'content-security-policy':
+        "default-src 'none'; img-src 'self' https: data:; style-src 'unsafe-inline'; sandbox",
+      'x-content-type-options': 'nosniff',
+    });
+    const body = page.body.slice(page.body.indexOf('<body>'));
+    for (const hostile of [
+      /<script/i,
+      /<iframe/i,
+      /<svg/i,
+      /<form/i,
+      /\son\w+=/i,
+      /javascript:/i,
+      /data:text/i,
+      /style=/i,
+    ]) {
+      expect(body).not.toMatch(hostile);
+    }
+    expect(body).toContain('The rest of the article reads as usual.');
+  });
+
+  it('keeps the markup of a rich article: scripts, lists, links, figures and tables', async () => {
+    const page = await app.inject({ url: `/pages/articles/${SHOWCASE_ARTICLES.rich}.html` });
+    for (const kept of [
+      'lang="el"',
+      'dir="rtl"',
+      '<ul><li>',
+      '<a href="https://example.org/guidelines"><b>',
+      '<table>',
+      LONG_WORD,
+    ]) {
+      expect(page.body).toContain(kept);
+    }
+  });
+});

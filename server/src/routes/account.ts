@@ -9,7 +9,7 @@ import { Refusal } from '../refusal';
  * takes a large body (a picture); uploads are served so that no browser runs them as a page.
  */
 export function accountRoutes(app: FastifyInstance, backend: Backend): void {
-  const { accounts, store } = backend;
+  const { accounts, store, push } = backend;
 
   app.post(
     '/api/profile',
@@ -22,11 +22,13 @@ export function accountRoutes(app: FastifyInstance, backend: Backend): void {
       ) {
         throw new Refusal(400, 'The request must carry the account fields');
       }
-      const user = await accounts.update(
+      const { user, ended } = await accounts.update(
         request.session.accountId,
         request.body as Record<string, unknown>,
         backend.base(),
+        request.session.keyHash,
       );
+      push.closeSessions(ended);
       return { ok: true, ...user };
     },
   );

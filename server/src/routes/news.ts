@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import { ARTICLE_PAGE_POLICY, articlePage } from '../article-page';
 import type { Backend } from '../backend';
 import { text } from '../db';
 import { newsPicture } from '../images';
@@ -13,7 +14,7 @@ import {
   topicPairs,
 } from '../query';
 import { Refusal } from '../refusal';
-import { displayDate, escapeHtml, stripTags } from '../text';
+import { displayDate, stripTags } from '../text';
 
 /** Pages and search results kept at most (each well under 100 kB). */
 const NEWS_CACHE_SIZE = 300;
@@ -146,22 +147,18 @@ export function newsRoutes(app: FastifyInstance, backend: Backend): void {
         .code(404)
         .type('text/html')
         .send('<!doctype html><title>Not found</title><p>Not found</p>');
-    const base = backend.base();
     const author = text(row, 'add_by');
+    const date = displayDate(text(row, 'published_on'));
     return reply
       .type('text/html; charset=utf-8')
+      .header('content-security-policy', ARTICLE_PAGE_POLICY)
+      .header('x-content-type-options', 'nosniff')
       .send(
-        [
-          '<!doctype html><html lang="en"><head><meta charset="utf-8">',
-          '<meta name="viewport" content="width=device-width, initial-scale=1">',
-          `<title>${escapeHtml(text(row, 'title'))}</title>`,
-          '<style>body{font-family:system-ui,sans-serif;max-width:42rem;margin:2rem auto;padding:0 1rem;line-height:1.5}img{max-width:100%}table{border-collapse:collapse}td,th{border:1px solid #ccc;padding:.3rem .6rem}</style>',
-          '</head><body>',
-          `<h1>${escapeHtml(text(row, 'title'))}</h1>`,
-          `<p><small>${escapeHtml(displayDate(text(row, 'published_on')))}${author ? ` · ${escapeHtml(author)}` : ''}</small></p>`,
-          text(row, 'description').replaceAll('{{BASE}}', base),
-          '</body></html>',
-        ].join('\n'),
+        articlePage(
+          text(row, 'title'),
+          author ? `${date} · ${author}` : date,
+          text(row, 'description').replaceAll('{{BASE}}', backend.base()),
+        ),
       );
   });
 

@@ -39,7 +39,11 @@ export function pushRoutes(app: FastifyInstance, backend: Backend): void {
     for (const [name, value] of Object.entries(reply.getHeaders())) {
       if (typeof value === 'string') headers[name] = value;
     }
-    push.open(reply.raw, { regid, keyHash: request.session.keyHash }, headers);
+    push.open(
+      reply.raw,
+      { regid, keyHash: request.session.keyHash, accountId: request.session.accountId },
+      headers,
+    );
     return reply;
   });
 

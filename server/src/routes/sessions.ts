@@ -1,17 +1,59 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { asRecord, type Backend } from '../backend';
+import { EMAIL_PATTERN } from '../profile-fields';
 import { lastValue, rawQuery } from '../query';
 import { Refusal } from '../refusal';
 
 /** The form body of sign-out is small: one key. */
 const LOGOUT_BODY_LIMIT = 16 * 1024;
 
+/** How many password recoveries one client address and one e-mail may ask for in a window. */
+export interface RecoveryLimits {
+  perClient: number;
+  perEmail: number;
+  windowMs: number;
+}
+
+export const DEFAULT_RECOVERY_LIMITS: RecoveryLimits = {
+  perClient: 10,
+  perEmail: 5,
+  windowMs: 15 * 60 * 1000,
+};
+
+/** The answer to every well-formed recovery request, so that it tells no one which accounts exist. */
+export const RECOVERY_SENT =
+  'If an account uses this e-mail address, we have sent it the steps to set a new password';
+
+function tooMany(what: string, seconds: number): Refusal {
+  return new Refusal(
+    429,
+    `Too many ${what}. Please try again in ${seconds} second${seconds === 1 ? '' : 's'}.`,
+    undefined,
+    seconds,
+  );
+}
+
 /**
- * Sign-in, sign-out and password recovery. Sign-in is throttled per account and per client
- * address; session keys end at sign-out or after the configured time without use.
+ * Sign-in, sign-out and password recovery. Sign-in is throttled per account and address pair,
+ * per account and per address; recovery per address and per e-mail. Session keys end at
+ * sign-out, after the configured time without use, when the account's newer sessions pass its
+ * cap, or when another session of the account changes the password.
  */
 export function sessionRoutes(app: FastifyInstance, backend: Backend): void {
   const { accounts, throttle, push } = backend;
+  const recovery = { ...DEFAULT_RECOVERY_LIMITS, ...backend.options.recovery };
+  // Keys carry the reset count of the test controls, so that a reset starts every count anew.
+  const byClient = app.createRateLimit({
+    max: recovery.perClient,
+    timeWindow: recovery.windowMs,
+    keyGenerator: (request: FastifyRequest) => `${backend.resets}:client:${request.ip}`,
+  });
+  const byEmail = app.createRateLimit({
+    max: recovery.perEmail,
+    timeWindow: recovery.windowMs,
+    keyGenerator: (request: FastifyRequest) =>
+      `${backend.resets}:email:${recoveryEmail(request.body) ?? ''}`,
+  });
 
   app.post('/api/login', { config: { endpoint: 'LOGIN' } }, async (request) => {
     const body = asRecord(request.body);
@@ -20,16 +62,8 @@ export function sessionRoutes(app: FastifyInstance, backend: Backend): void {
     if (!username.trim() || !password) {
       return { ok: false, message: 'Please enter your e-mail and password' };
     }
-    const attempt = throttle.begin(username.trim().toLowerCase(), request.ip);
-    if ('waitMs' in attempt) {
-      const seconds = Math.ceil(attempt.waitMs / 1000);
-      throw new Refusal(
-        429,
-        `Too many failed sign-ins. Please try again in ${seconds} second${seconds === 1 ? '' : 's'}.`,
-        undefined,
-        seconds,
-      );
-    }
+    const attempt = await throttle.begin(username.trim().toLowerCase(), request.ip);
+    if ('waitMs' in attempt) throw tooMany('failed sign-ins', Math.ceil(attempt.waitMs / 1000));
     let session: Awaited<ReturnType<typeof accounts.logIn>>;
     try {
       session = await accounts.logIn(
@@ -44,18 +78,24 @@ export function sessionRoutes(app: FastifyInstance, backend: Backend): void {
     }
     attempt.finish(session !== null);
     if (!session) return { ok: false, message: 'The e-mail or the password is not correct' };
+    push.closeSessions([...session.ended, ...session.released]);
     return { ok: true, key: session.key, ...accounts.user(session.accountId, backend.base()) };
   });
 
   app.post('/api/forget-password', { config: { endpoint: 'FORGET_PASSWORD' } }, async (request) => {
-    const email = asRecord(request.body)['email'];
-    if (typeof email === 'string' && accounts.knowsEmail(email)) {
-      return {
-        ok: true,
-        message: 'We have sent you an e-mail with the steps to set a new password',
-      };
+    const fromClient = await byClient(request);
+    if (!fromClient.isAllowed && fromClient.isExceeded) {
+      throw tooMany('password recoveries', fromClient.ttlInSeconds);
     }
-    return { ok: false, message: 'No account uses this e-mail address' };
+    const email = recoveryEmail(request.body);
+    if (email === undefined) return { ok: false, message: 'Please enter a valid e-mail address' };
+    const forEmail = await byEmail(request);
+    if (!forEmail.isAllowed && forEmail.isExceeded) {
+      throw tooMany('password recoveries', forEmail.ttlInSeconds);
+    }
+    // The demo sends no e-mail; known and unknown addresses get one answer, which tells no one
+    // which accounts exist.
+    return { ok: true, message: RECOVERY_SENT };
   });
 
   app.post(
@@ -75,4 +115,12 @@ export function sessionRoutes(app: FastifyInstance, backend: Backend): void {
       return { ok: true, message: 'You are signed out' };
     },
   );
+}
+
+/** The e-mail of a recovery request, trimmed and in lower case, or undefined when it is none. */
+function recoveryEmail(body: unknown): string | undefined {
+  const email = asRecord(body)['email'];
+  if (typeof email !== 'string') return undefined;
+  const normalised = email.trim().toLowerCase();
+  return normalised.length <= 254 && EMAIL_PATTERN.test(normalised) ? normalised : undefined;
 }

@@ -84,6 +84,7 @@ export function testControlRoutes(app: FastifyInstance, backend: Backend): void 
     backend.pictures.clear();
     backend.newsCache.clear();
     backend.throttle.clear();
+    backend.resets += 1;
     backend.push.closeAll();
     mediaHost = null;
     return { ok: true };

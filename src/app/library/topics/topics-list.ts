@@ -1,6 +1,5 @@
 import { Directive, DestroyRef, Injector, afterNextRender, inject, signal } from '@angular/core';
 import { Observable, merge } from 'rxjs';
-import type { Topic } from '../../core/records';
 import { BasePage } from '../../shell/base.page';
 import { TopicService } from '../../core/library/topic.service';
 import { TopicGroup } from './topic-groups';
@@ -44,10 +43,5 @@ export abstract class TopicsList extends BasePage {
     afterNextRender(() => afterPaint(() => this.displayToast(message)), {
       injector: this.injector,
     });
-  }
-
-  /** Tracks a topic row by its identity, the pair (`id`, `tabId`), type included. */
-  protected topicKey(topic: Topic): string {
-    return `${typeof topic.id}:${String(topic.id)}|${topic.tabId}`;
   }
 }

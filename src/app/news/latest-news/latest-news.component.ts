@@ -1,8 +1,6 @@
 import { Component, DestroyRef, ElementRef, inject, signal, viewChild } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
-import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
@@ -12,7 +10,7 @@ import { BasePage } from '../../shell/base.page';
 import { OfflineBlockComponent } from '../../shared/offline-block/offline-block.component';
 import { PageRoutes } from '../../shell/page-routes';
 import { openDocument } from '../../shared/article-opener';
-import { NewsItemComponent } from '../../shared/news-item/news-item.component';
+import { ArticleListComponent } from '../../shared/article-list/article-list.component';
 import type { Slide } from '../../core/news/news.service';
 import type { Completable } from '../news-tab/news-tab.component';
 import { ArticleSequenceService } from '../../core/news/article-sequence.service';
@@ -66,9 +64,7 @@ function listOf<T>(reply: unknown): T[] {
     IonRefresher,
     IonRefresherContent,
     IonSpinner,
-    IonInfiniteScroll,
-    IonInfiniteScrollContent,
-    NewsItemComponent,
+    ArticleListComponent,
     OfflineBlockComponent,
   ],
   templateUrl: './latest-news.component.html',
@@ -192,11 +188,6 @@ export class LatestNewsComponent extends BasePage {
 
   /** The refresher of a pull-to-refresh event. */
   protected refresherOf(event: Event): Completable {
-    return event.target as unknown as Completable;
-  }
-
-  /** The infinite-scroll trigger of a scroll event. */
-  protected triggerOf(event: Event): Completable {
     return event.target as unknown as Completable;
   }
 }

@@ -3,9 +3,6 @@ import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
-import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
-import { IonSkeletonText } from '@ionic/angular/ion-skeleton-text';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
@@ -16,7 +13,7 @@ import { documentOf } from '../../shared/article-opener';
 import { OfflineBlockComponent } from '../../shared/offline-block/offline-block.component';
 import { BasePage } from '../../shell/base.page';
 import { PageRoutes } from '../../shell/page-routes';
-import { NewsItemComponent } from '../../shared/news-item/news-item.component';
+import { ArticleListComponent } from '../../shared/article-list/article-list.component';
 import type { NewsQuery } from '../../core/news/news.service';
 import { ArticleSequenceService } from '../../core/news/article-sequence.service';
 import { CardBatches } from '../../shared/card-batches';
@@ -36,10 +33,7 @@ function startResult(): Pagination {
     IonContent,
     IonButton,
     IonSpinner,
-    IonSkeletonText,
-    IonInfiniteScroll,
-    IonInfiniteScrollContent,
-    NewsItemComponent,
+    ArticleListComponent,
     OfflineBlockComponent,
   ],
   templateUrl: './my-news.page.html',
@@ -49,7 +43,7 @@ export class MyNewsPage extends BasePage implements OnInit {
   private readonly articleSequence = inject(ArticleSequenceService);
   private readonly topicService = inject(TopicService);
   private readonly destroyRef = inject(DestroyRef);
-  private readonly infiniteScroll = viewChild(IonInfiniteScroll);
+  private readonly articleList = viewChild(ArticleListComponent);
 
   /** The pages loaded so far. */
   readonly result = signal<Pagination>(startResult());
@@ -72,11 +66,8 @@ export class MyNewsPage extends BasePage implements OnInit {
       !this.errorMsg() &&
       (this.followsNone() || this.result().data.length === 0),
   );
-  /** The cards shown: none while the invitation stands in for them. */
-  readonly shownCards = computed(() => (this.followsNone() ? [] : this.batches.shown()));
   /** The reader's region beside the wordmark, or "" without a user or reseller. */
   readonly region = signal('');
-  protected readonly placeholders = [0, 1, 2];
 
   ngOnInit(): void {
     this.initComponent();
@@ -157,7 +148,7 @@ export class MyNewsPage extends BasePage implements OnInit {
   onScrollDown(): void {
     if (this.batches.hasMore()) {
       this.batches.showMore();
-      void this.infiniteScroll()?.complete();
+      this.articleList()?.completeLoad();
       return;
     }
     this.loadMore();
@@ -179,11 +170,6 @@ export class MyNewsPage extends BasePage implements OnInit {
     void this.pushPage(PageRoutes.DETAILS_PAGE, { state: { id: item.id, type: 'medical' } });
   }
 
-  /** Tracks an article by its position and id. */
-  protected itemKey(index: number, item: NewsItem): string {
-    return `${index}:${String(item.id)}`;
-  }
-
   /**
    * The My News tab's id: the one the News home stored, else the one of this run's tab list,
    * else the one of the cached list (the home may not have its tabs yet), else null.
@@ -199,7 +185,7 @@ export class MyNewsPage extends BasePage implements OnInit {
 
   private endLoad(refresher?: { complete(): unknown }): void {
     this.isLoading.set(false);
-    void this.infiniteScroll()?.complete();
+    this.articleList()?.completeLoad();
     void refresher?.complete();
   }
 }

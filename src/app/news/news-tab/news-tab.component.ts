@@ -11,8 +11,6 @@ import {
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
-import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
@@ -24,7 +22,7 @@ import { optionsOutline } from 'ionicons/icons';
 import { Subscription } from 'rxjs';
 import type { Category, NewsItem, NewsTab, Pagination } from '../../core/records';
 import { BasePage } from '../../shell/base.page';
-import { NewsItemComponent } from '../../shared/news-item/news-item.component';
+import { ArticleListComponent } from '../../shared/article-list/article-list.component';
 import type { NewsQuery } from '../../core/news/news.service';
 import { openDocument, presentDetailsModal } from '../../shared/article-opener';
 import { ArticleSequenceService } from '../../core/news/article-sequence.service';
@@ -66,9 +64,7 @@ export function sameCategory(a: Category | null, b: Category | null): boolean {
     IonSelect,
     IonSelectOption,
     IonSpinner,
-    IonInfiniteScroll,
-    IonInfiniteScrollContent,
-    NewsItemComponent,
+    ArticleListComponent,
   ],
   templateUrl: './news-tab.component.html',
   styleUrl: './news-tab.component.scss',
@@ -76,7 +72,7 @@ export function sameCategory(a: Category | null, b: Category | null): boolean {
 export class NewsTabComponent extends BasePage implements OnInit {
   private readonly articleSequence = inject(ArticleSequenceService);
   private readonly destroyRef = inject(DestroyRef);
-  private readonly infiniteScroll = viewChild(IonInfiniteScroll);
+  private readonly articleList = viewChild(ArticleListComponent);
 
   /** The tab shown. */
   readonly tab = input.required<NewsTab>();
@@ -177,7 +173,7 @@ export class NewsTabComponent extends BasePage implements OnInit {
   onScrollDown(): void {
     if (this.batches.hasMore()) {
       this.batches.showMore();
-      void this.infiniteScroll()?.complete();
+      this.articleList()?.completeLoad();
       return;
     }
     this.later(SCROLL_RELOAD_MS, () => this.loadMore());
@@ -279,7 +275,7 @@ export class NewsTabComponent extends BasePage implements OnInit {
   ): Subscription {
     const ended = () => {
       this.isLoading.set(false);
-      void this.infiniteScroll()?.complete();
+      this.articleList()?.completeLoad();
       refresher?.complete();
     };
     return this.newsService

@@ -2,10 +2,7 @@ import { Component, HostListener, inject, signal } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
-import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
 import { IonSearchbar } from '@ionic/angular/ion-searchbar';
-import { IonSkeletonText } from '@ionic/angular/ion-skeleton-text';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { alertCircleOutline, search } from 'ionicons/icons';
@@ -14,7 +11,7 @@ import { openDocument } from '../../shared/article-opener';
 import { OfflineBlockComponent } from '../../shared/offline-block/offline-block.component';
 import { BasePage } from '../../shell/base.page';
 import { PageRoutes } from '../../shell/page-routes';
-import { NewsItemComponent } from '../../shared/news-item/news-item.component';
+import { ArticleListComponent } from '../../shared/article-list/article-list.component';
 import { ArticleSequenceService } from '../../core/news/article-sequence.service';
 import { CardBatches } from '../../shared/card-batches';
 
@@ -40,10 +37,7 @@ function isTextEntry(element: Element | null): element is HTMLElement {
     IonSearchbar,
     IonContent,
     IonIcon,
-    IonSkeletonText,
-    IonInfiniteScroll,
-    IonInfiniteScrollContent,
-    NewsItemComponent,
+    ArticleListComponent,
     OfflineBlockComponent,
   ],
   templateUrl: './search.page.html',
@@ -65,7 +59,6 @@ export class SearchPage extends BasePage {
   /** The results whose cards are built: a long reply is built a batch at a time. */
   readonly batches = new CardBatches(this.items);
   protected readonly settleMs = SEARCH_SETTLE_MS;
-  protected readonly placeholders = [0, 1, 2];
   protected readonly isEmptyOrSpaces = isEmptyOrSpaces;
 
   constructor() {
@@ -144,11 +137,6 @@ export class SearchPage extends BasePage {
   /** The field's settled value. */
   protected onSettled(value: string | null | undefined): void {
     this.keyWord.set(value ?? '');
-  }
-
-  /** The infinite-scroll trigger of a scroll event. */
-  protected triggerOf(event: Event): { complete(): unknown } {
-    return event.target as unknown as { complete(): unknown };
   }
 
   /** The field's text at each change. */

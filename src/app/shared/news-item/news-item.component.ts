@@ -1,3 +1,4 @@
+import { NgTemplateOutlet } from '@angular/common';
 import { ChangeDetectionStrategy, Component, computed, input, signal } from '@angular/core';
 import type { NewsItem } from '../../core/records';
 import { BasePage } from '../../shell/base.page';
@@ -29,7 +30,7 @@ export type TopLayout = 1 | 2;
  */
 @Component({
   selector: 'app-news-item',
-  imports: [TruncatePipe],
+  imports: [TruncatePipe, NgTemplateOutlet],
   templateUrl: './news-item.component.html',
   styleUrl: './news-item.component.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,

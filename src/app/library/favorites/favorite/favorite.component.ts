@@ -8,7 +8,11 @@ import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { addIcons } from 'ionicons';
 import { heartOutline, trash } from 'ionicons/icons';
 import type { NewsItem } from '../../../core/records';
-import { NewsItemComponent } from '../../../shared/news-item/news-item.component';
+import {
+  ArticleListComponent,
+  CardExtraDirective,
+} from '../../../shared/article-list/article-list.component';
+import { CardBatches } from '../../../shared/card-batches';
 import { BasePage } from '../../../shell/base.page';
 import { PageRoutes } from '../../../shell/page-routes';
 import { FavoriteService } from '../../../core/library/favorite.service';
@@ -32,7 +36,15 @@ export function removeAtLeft(item: NewsItem): boolean {
 /** The reader's favourite articles as kept on the device, oldest first, each removable. */
 @Component({
   selector: 'app-favorite',
-  imports: [IonContent, IonRefresher, IonRefresherContent, IonButton, IonIcon, NewsItemComponent],
+  imports: [
+    IonContent,
+    IonRefresher,
+    IonRefresherContent,
+    IonButton,
+    IonIcon,
+    ArticleListComponent,
+    CardExtraDirective,
+  ],
   templateUrl: './favorite.component.html',
   styleUrl: './favorite.component.scss',
 })
@@ -59,6 +71,9 @@ export class FavoriteComponent extends BasePage implements OnInit {
       return saved ? { ...item, image: saved } : item;
     });
   });
+
+  /** Every favourite's card may be built: the list is short, and it is built around the place. */
+  readonly batches = new CardBatches(this.shownFavorites, Infinity);
 
   constructor() {
     super();
@@ -116,10 +131,5 @@ export class FavoriteComponent extends BasePage implements OnInit {
   openDetails(item: NewsItem): void {
     this.articleSequence.remember(this.favoriteList());
     void this.pushPage(PageRoutes.DETAILS_PAGE, { state: { id: item.id, type: 'all' } });
-  }
-
-  /** Tracks a favourite by its position and id: a favourite stored twice shows twice. */
-  protected favoriteKey(index: number, item: NewsItem): string {
-    return `${index}:${String(item.id)}`;
   }
 }

@@ -2,14 +2,12 @@ import { Component, OnInit, inject, signal } from '@angular/core';
 import { HttpErrorResponse } from '@angular/common/http';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
-import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { addIcons } from 'ionicons';
 import type { NewsItem } from '../../../core/records';
-import { NewsItemComponent } from '../../../shared/news-item/news-item.component';
+import { ArticleListComponent } from '../../../shared/article-list/article-list.component';
 import { documentOf } from '../../../shared/article-opener';
 import { BasePage } from '../../../shell/base.page';
 import { PageRoutes } from '../../../shell/page-routes';
@@ -29,9 +27,7 @@ export const RECENT_REFRESH_MS = 1000;
     IonRefresherContent,
     IonSpinner,
     IonIcon,
-    IonInfiniteScroll,
-    IonInfiniteScrollContent,
-    NewsItemComponent,
+    ArticleListComponent,
   ],
   templateUrl: './recent.component.html',
   styleUrl: './recent.component.scss',
@@ -97,16 +93,6 @@ export class RecentComponent extends BasePage implements OnInit {
     }
     this.articleSequence.remember(this.newsList());
     void this.pushPage(PageRoutes.DETAILS_PAGE, { state: { id: item.id, type: 'medical' } });
-  }
-
-  /** Tracks an article by its position and id. */
-  protected itemKey(index: number, item: NewsItem): string {
-    return `${index}:${String(item.id)}`;
-  }
-
-  /** The infinite-scroll trigger of a scroll event. */
-  protected triggerOf(event: Event): Refresher {
-    return event.target as unknown as Refresher;
   }
 
   /** Shows a new list, building the cards of its first batch. */

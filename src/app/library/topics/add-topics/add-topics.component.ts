@@ -1,20 +1,15 @@
 import { merge } from 'rxjs';
 import { Component, OnInit } from '@angular/core';
-import { IonButton } from '@ionic/angular/ion-button';
-import { IonCard } from '@ionic/angular/ion-card';
-import { IonCardHeader } from '@ionic/angular/ion-card-header';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonItem } from '@ionic/angular/ion-item';
-import { IonLabel } from '@ionic/angular/ion-label';
-import { IonList } from '@ionic/angular/ion-list';
 import type { Topic } from '../../../core/records';
+import { TopicGroupListComponent } from '../topic-group-list/topic-group-list.component';
 import { TopicsList } from '../topics-list';
 import { buildTopicGroups, notOffered } from '../topic-groups';
 
 /** Every category not yet followed, grouped by tab, with actions to follow one or a group. */
 @Component({
   selector: 'app-add-topics',
-  imports: [IonContent, IonCard, IonCardHeader, IonButton, IonList, IonItem, IonLabel],
+  imports: [IonContent, TopicGroupListComponent],
   templateUrl: './add-topics.component.html',
   styleUrl: '../topics-list.scss',
 })

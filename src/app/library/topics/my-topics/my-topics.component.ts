@@ -1,18 +1,12 @@
 import { Component, Injector, OnInit, afterNextRender, inject, signal } from '@angular/core';
-import { IonButton } from '@ionic/angular/ion-button';
-import { IonCard } from '@ionic/angular/ion-card';
-import { IonCardHeader } from '@ionic/angular/ion-card-header';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonItem } from '@ionic/angular/ion-item';
-import { IonLabel } from '@ionic/angular/ion-label';
-import { IonList } from '@ionic/angular/ion-list';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { addIcons } from 'ionicons';
 import { removeCircleOutline } from 'ionicons/icons';
 import type { Topic } from '../../../core/records';
 import { ToastService } from '../../../shell/toast.service';
+import { TopicGroupListComponent } from '../topic-group-list/topic-group-list.component';
 import { TopicsList, afterPaint } from '../topics-list';
 import { buildTopicGroups } from '../topic-groups';
 
@@ -27,18 +21,7 @@ export interface Refresher {
 /** The followed topics, grouped by tab, with actions to drop one topic or a whole group. */
 @Component({
   selector: 'app-my-topics',
-  imports: [
-    IonContent,
-    IonRefresher,
-    IonRefresherContent,
-    IonCard,
-    IonCardHeader,
-    IonButton,
-    IonList,
-    IonItem,
-    IonLabel,
-    IonIcon,
-  ],
+  imports: [IonContent, IonRefresher, IonRefresherContent, TopicGroupListComponent],
   templateUrl: './my-topics.component.html',
   styleUrl: '../topics-list.scss',
 })

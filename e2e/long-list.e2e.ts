@@ -1,0 +1,105 @@
+import type { Locator, Page } from '@playwright/test';
+import { expect, test } from './fixture';
+import { shownPage, signInToHome, stripButton } from './home-support';
+import { resetBackend } from './support';
+
+test.beforeEach(resetBackend);
+
+/** Items per page past the first: long enough that a few pages outgrow the built cards. */
+const PER_PAGE = 100;
+
+/**
+ * Makes the Cardiology list endless: page 2 and later repeat page 1's articles under new ids,
+ * PER_PAGE of them, with any document dropped so that every card opens the details.
+ */
+async function endlessCardiology(page: Page): Promise<void> {
+  await page.route(
+    (url) => url.pathname === '/api/tab-news' && url.searchParams.get('tab_id') === '1',
+    async (route) => {
+      const asked = new URL(route.request().url());
+      const number = Number(asked.searchParams.get('page') ?? '1');
+      const first = new URL(asked);
+      first.searchParams.set('page', '1');
+      const reply = (await (await route.fetch({ url: first.href })).json()) as {
+        data: { id: number; title: string; document?: unknown }[];
+        pagination: Record<string, number>;
+      };
+      const seeded = reply.data;
+      const data = Array.from({ length: number === 1 ? seeded.length : PER_PAGE }, (_, k) => {
+        const item = seeded[k % seeded.length];
+        return { ...item, id: item.id + number * 100_000 + k, document: null };
+      });
+      await route.fulfill({
+        json: { ...reply, data, pagination: { ...reply.pagination, current_page: number } },
+      });
+    },
+  );
+}
+
+function scroller(list: Locator) {
+  return list
+    .locator('ion-content')
+    .evaluateHandle(async (element) =>
+      (element as HTMLElement & { getScrollElement(): Promise<HTMLElement> }).getScrollElement(),
+    );
+}
+
+/** The highest position among the cards built. */
+function highest(list: Locator): Promise<number> {
+  return list
+    .locator('[role="listitem"]')
+    .evaluateAll((rows) =>
+      Math.max(0, ...rows.map((row) => Number(row.getAttribute('aria-posinset')))),
+    );
+}
+
+test('a long tab list keeps few cards built, and every card stays reachable by scrolling and Tab', async ({
+  page,
+  gates,
+}) => {
+  await endlessCardiology(page);
+  await signInToHome(page);
+  await stripButton(page, 'Cardiology').click();
+  const list = shownPage(page);
+  await expect(list.locator('app-news-item').first()).toBeVisible();
+
+  // Scroll to the end until well over a thousand cards are loaded and built in turn.
+  const scroll = await scroller(list);
+  while ((await highest(list)) < 1000) {
+    const before = await highest(list);
+    await scroll.evaluate((element) => (element.scrollTop = element.scrollHeight));
+    await expect.poll(() => highest(list)).toBeGreaterThan(before);
+  }
+  const rows = list.locator('[role="listitem"]');
+  expect(await rows.count()).toBeLessThanOrEqual(300);
+  const total = Number(await rows.first().getAttribute('aria-setsize'));
+  expect(total).toBeGreaterThanOrEqual(1000);
+  // The space of the cards not built keeps the scroll bar's length: the first card lies far up.
+  expect(await scroll.evaluate((element) => element.scrollHeight)).toBeGreaterThan(total * 50);
+
+  // Back at the top, the first cards are built again where they were.
+  await scroll.evaluate((element) => (element.scrollTop = 0));
+  await expect(list.locator('[aria-posinset="1"]')).toBeInViewport();
+  expect(await rows.count()).toBeLessThanOrEqual(300);
+
+  // Tab walks card after card past the last one built when it started.
+  const lastBuilt = await highest(list);
+  await list.locator(`[aria-posinset="${lastBuilt - 1}"] button.card`).focus();
+  for (let position = lastBuilt; position <= lastBuilt + 3; position++) {
+    await page.keyboard.press('Tab');
+    const focused = page.locator(':focus');
+    await expect(focused).toHaveClass(/card-button/);
+    await expect(list.locator(`[aria-posinset="${position}"] button.card`)).toBeFocused();
+    await expect(focused).toBeInViewport();
+  }
+  // Shift+Tab walks back the same way.
+  await page.keyboard.press('Shift+Tab');
+  await expect(list.locator(`[aria-posinset="${lastBuilt + 2}"] button.card`)).toBeFocused();
+
+  // The focused card stays while the reader scrolls far away, and Enter still opens it.
+  await scroll.evaluate((element) => (element.scrollTop = 0));
+  await expect(list.locator('[aria-posinset="1"]')).toBeInViewport();
+  await expect(list.locator(`[aria-posinset="${lastBuilt + 2}"] button.card`)).toBeFocused();
+  expect(await rows.count()).toBeLessThanOrEqual(301);
+  await gates.checkScreen('long tab list', { themes: 'both' });
+});
