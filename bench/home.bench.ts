@@ -8,24 +8,21 @@
  * - a tab list scrolled to 200, 1,000 and 5,000 cards: the cards and elements it keeps in the
  *   DOM, its JS heap growth since the first page after a garbage collection, and its frame times
  *   and long tasks while flung through at 4x CPU; and the DOM nodes left detached after leaving
- *   the home;
- * - Lighthouse (mobile) on the News home: performance, accessibility and layout shift.
+ *   the home.
  *
  * Run it inside its own network namespace (it listens on the backend's and the app's ports).
  * Environment: RUNS (cold starts per app, default 5), SKIP_BUILD=1 (reuse dist/),
- * SKIP_FLOOR=1 (no floor app), HOME_PARTS (a comma-separated choice of `start`, `scroll` and
- * `lighthouse`; all by default), CHROME_PATH.
+ * SKIP_FLOOR=1 (no floor app), HOME_PARTS (a comma-separated choice of `start` and `scroll`;
+ * both by default); Lighthouse on the News home is in `lighthouse.bench.ts`, CHROME_PATH.
  *
  * A cold start is a first visit: no HTTP cache and no service worker. The app's worker, once
  * installed by the sign-in, would answer every file itself and the network would carry nothing,
- * so the cold starts and Lighthouse run with service workers blocked; the warm start with the
+ * so the cold starts run with service workers blocked; the warm start with the
  * worker is measured by the installable-app benchmark.
  */
-import { chromePath, median, percentile } from './stats';
-import { type LighthouseReport, lighthouseBreakdown } from './lighthouse-breakdown';
+import { chromePath, limitPageDir, median, percentile } from './stats';
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { cpSync, existsSync, mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -33,26 +30,18 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import { buildServer } from '../server/src/app';
 import { DEMO_ACCOUNTS } from '../server/src/seed';
-import {
-  count,
-  fixed as digits,
-  frameTime,
-  kB as kBytes,
-  MB,
-  ms,
-  record,
-  summaryTable,
-} from './summary';
+import { count, frameTime, kB as kBytes, MB, ms, record, summaryTable } from './summary';
 
 const ROOT = resolve(__dirname, '..');
 const RUNS = Number(process.env['RUNS'] ?? 5);
 const CPU_RATE = 4;
 const APP_PORT = 8100;
 const FLOOR_PORT = 4310;
+const LIMIT_PORT = 4320;
 const SERVE_SCRIPT = 'scripts/serve.mjs';
 /** The parts of the benchmark to run. */
 const PARTS = new Set(
-  (process.env['HOME_PARTS'] ?? 'start,scroll,lighthouse').split(',').map((part) => part.trim()),
+  (process.env['HOME_PARTS'] ?? 'start,scroll').split(',').map((part) => part.trim()),
 );
 /** The floor app's sources: FLOOR_APP, else a shared folder beside the checkout or its parent. */
 const FLOOR_SOURCE =
@@ -423,94 +412,6 @@ async function detachedAfterLeaving(
   }
 }
 
-/** A free port on the loopback interface. */
-function freePort(): Promise<number> {
-  return new Promise((resolvePort, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      probe.close(() => resolvePort(typeof address === 'object' && address ? address.port : 0));
-    });
-  });
-}
-
-interface LighthouseResult {
-  lhr: {
-    categories: Record<string, { score: number | null }>;
-    audits: Record<
-      string,
-      { numericValue?: number; displayValue?: string } & LighthouseReport['audits'][string]
-    >;
-  };
-}
-
-/** Lighthouse (mobile, its default throttling) on the News home of a signed-in reader. */
-async function lighthouseHome(): Promise<void> {
-  const port = await freePort();
-  const profile = mkdtempSync(join(tmpdir(), 'lighthouse-profile-'));
-  const context = await chromium.launchPersistentContext(profile, {
-    executablePath: chromePath(),
-    // A first visit: the worker the sign-in would install must not answer Lighthouse's load.
-    serviceWorkers: 'block',
-    args: ['--disable-gpu', '--no-first-run', `--remote-debugging-port=${port}`],
-  });
-  try {
-    await signIn(context);
-    const { default: lighthouse } = (await import('lighthouse')) as unknown as {
-      default: (url: string, flags: object) => Promise<LighthouseResult | undefined>;
-    };
-    const result = await lighthouse(`http://127.0.0.1:${APP_PORT}/tabs/tabs/news`, {
-      port,
-      output: 'json',
-      logLevel: 'error',
-      onlyCategories: ['performance', 'accessibility'],
-      // The reader stays signed in: the session lives in the browser's storage.
-      disableStorageReset: true,
-    });
-    if (!result) throw new Error('no result');
-    const score = (name: string) => Math.round((result.lhr.categories[name]?.score ?? 0) * 100);
-    const cls = result.lhr.audits['cumulative-layout-shift']?.numericValue ?? NaN;
-    const lcp = result.lhr.audits['largest-contentful-paint']?.numericValue ?? NaN;
-    const tbt = result.lhr.audits['total-blocking-time']?.numericValue ?? NaN;
-    const area = 'News home';
-    record({
-      area,
-      figure: 'Lighthouse total blocking time',
-      app: tbt,
-      format: ms,
-      goal: { atMost: 100 },
-    });
-    record({ area, figure: 'Lighthouse CLS', app: cls, format: digits(3), goal: { atMost: 0.02 } });
-    record({ area, figure: 'Lighthouse LCP', app: lcp, format: ms });
-    record({
-      area,
-      figure: 'Lighthouse performance',
-      app: score('performance'),
-      format: count,
-      goal: { atLeast: 90 },
-    });
-    record({
-      area,
-      figure: 'Lighthouse accessibility',
-      app: score('accessibility'),
-      format: count,
-      goal: { exactly: 100 },
-    });
-    console.log(
-      `home: Lighthouse mobile on the News home: performance ${score('performance')} (aim >= 90), ` +
-        `accessibility ${score('accessibility')} (aim 100), CLS ${fixed(cls, 3)} (aim <= 0.02), ` +
-        `LCP ${fixed(lcp)} ms`,
-    );
-    for (const line of lighthouseBreakdown(result.lhr)) console.log(`home: Lighthouse ${line}`);
-  } catch (error) {
-    console.log(`home: Lighthouse could not run here (${(error as Error).message})`);
-  } finally {
-    await context.close();
-    rmSync(profile, { recursive: true, force: true });
-  }
-}
-
 /** Prints the News home's figures, beside the floor app's where it has one. */
 export async function runHomeBench(): Promise<void> {
   if (process.env['SKIP_BUILD'] !== '1') {
@@ -531,7 +432,6 @@ export async function runHomeBench(): Promise<void> {
 
     if (PARTS.has('start')) await coldStarts(browser, floorDir);
     if (PARTS.has('scroll')) await scrollAndHeap(browser);
-    if (PARTS.has('lighthouse')) await lighthouseHome();
   } finally {
     await browser.close();
     for (const server of servers) server.kill();
@@ -540,30 +440,47 @@ export async function runHomeBench(): Promise<void> {
   }
 }
 
-/** Signed-in cold starts of the app and the floor app's first tab, with their figures. */
+/**
+ * Signed-in cold starts of the app, the floor app's first tab and the limit page's form, in
+ * turns (the first of each round changing every round), with their figures.
+ */
 async function coldStarts(browser: Browser, floorDir: string | null): Promise<void> {
   const servers: ChildProcess[] = [];
+  const contexts: BrowserContext[] = [];
   try {
     const app = await newContext(browser, 'block');
+    contexts.push(app);
     await signIn(app);
     await visibleProbe(app, 'app-latest-news', 'app-latest-news app-news-item .card');
-    const starts: StartFigures[] = [];
-    for (let i = 0; i < RUNS; i++)
-      starts.push(await coldStart(app, `http://127.0.0.1:${APP_PORT}/`));
-    await app.close();
-
-    let floor: StartFigures[] = [];
+    const subjects: { name: string; context: BrowserContext; url: string }[] = [
+      { name: 'app', context: app, url: `http://127.0.0.1:${APP_PORT}/` },
+    ];
+    const scriptDir = floorDir ?? FLOOR_SOURCE;
     if (floorDir) {
       servers.push(await serveStatic(floorDir, join(floorDir, 'dist/news/browser'), FLOOR_PORT));
       const context = await newContext(browser, 'block');
+      contexts.push(context);
       await visibleProbe(context, 'app-feed', 'app-feed app-article-item ion-label h2');
-      for (let i = 0; i < RUNS; i++) {
-        floor.push(await coldStart(context, `http://127.0.0.1:${FLOOR_PORT}/`));
-      }
-      await context.close();
-    } else {
-      floor = [];
+      subjects.push({ name: 'floor', context, url: `http://127.0.0.1:${FLOOR_PORT}/` });
     }
+    const limitDir = limitPageDir();
+    if (limitDir && scriptDir) {
+      servers.push(await serveStatic(scriptDir, limitDir, LIMIT_PORT));
+      const context = await newContext(browser, 'block');
+      contexts.push(context);
+      await visibleProbe(context, 'main', 'main form button.submit');
+      subjects.push({ name: 'limit', context, url: `http://127.0.0.1:${LIMIT_PORT}/` });
+    }
+    const results = new Map<string, StartFigures[]>(subjects.map((s) => [s.name, []]));
+    for (let i = 0; i < RUNS; i++) {
+      for (let k = 0; k < subjects.length; k++) {
+        const subject = subjects[(i + k) % subjects.length] as (typeof subjects)[number];
+        results.get(subject.name)?.push(await coldStart(subject.context, subject.url));
+      }
+    }
+    const starts = results.get('app') ?? [];
+    const floor = results.get('floor') ?? [];
+    const limit = results.get('limit') ?? [];
 
     const appVisible = median(starts.map((s) => s.visible));
     const appKB = median(starts.map((s) => s.kB));
@@ -586,12 +503,25 @@ async function coldStarts(browser: Browser, floorDir: string | null): Promise<vo
     }
     const floorOf = (pick: (start: StartFigures) => number): number =>
       floor.length > 0 ? median(floor.map(pick)) : NaN;
+    const limitOf = (pick: (start: StartFigures) => number): number | undefined =>
+      limit.length > 0 ? median(limit.map(pick)) : undefined;
+    if (limit.length > 0) {
+      console.log(
+        `limit page: its form at ${CPU_RATE}x CPU, median of ${RUNS}: ` +
+          `${fixed(median(limit.map((s) => s.visible)))} ms, ` +
+          `${fixed(median(limit.map((s) => s.kB)), 1)} kB transferred until then`,
+      );
+    }
     const area = 'News home';
     record({
       area,
       figure: 'transfer until the first card',
       app: appKB * 1024,
       floor: floorOf((s) => s.kB * 1024),
+      ...optional(
+        'limit',
+        limitOf((s) => s.kB * 1024),
+      ),
       format: kBytes,
       goal: { ratioAtMost: 1.1 },
     });
@@ -600,6 +530,10 @@ async function coldStarts(browser: Browser, floorDir: string | null): Promise<vo
       figure: 'first contentful paint',
       app: median(starts.map((s) => s.fcp)),
       floor: floorOf((s) => s.fcp),
+      ...optional(
+        'limit',
+        limitOf((s) => s.fcp),
+      ),
       format: ms,
     });
     record({
@@ -607,6 +541,10 @@ async function coldStarts(browser: Browser, floorDir: string | null): Promise<vo
       figure: 'first card visible',
       app: appVisible,
       floor: floorOf((s) => s.visible),
+      ...optional(
+        'limit',
+        limitOf((s) => s.visible),
+      ),
       format: ms,
       goal: { ratioAtMost: 1.3 },
     });
@@ -621,8 +559,14 @@ async function coldStarts(browser: Browser, floorDir: string | null): Promise<vo
     const distinct = new Set(requests.map((url) => url.replace(/&key=[^&]*/, '')));
     console.log(`home: requests sent twice at start: ${requests.length - distinct.size}`);
   } finally {
+    for (const context of contexts) await context.close();
     for (const server of servers) server.kill();
   }
+}
+
+/** `{ [key]: value }`, or nothing when there is no value. */
+function optional<K extends string>(key: K, value: number | undefined): { [P in K]?: number } {
+  return value === undefined ? {} : ({ [key]: value } as { [P in K]?: number });
 }
 
 // Run on its own (`npx tsx bench/home.bench.ts`, HOME_PARTS to pick parts), it ends with the

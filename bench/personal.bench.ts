@@ -137,6 +137,7 @@ async function searchTrial(
   word: string,
   matches: (frame: { count: number; first: string }) => boolean,
   countRequests: () => number,
+  replyMarker: (word: string) => string,
 ): Promise<SearchTrial> {
   await page.locator(input).fill('');
   await sleep(600);
@@ -191,9 +192,6 @@ async function searchTrial(
   }
 }
 
-/** What identifies the last request of a word among the page's resources. */
-let replyMarker: (word: string) => string = (word) => `q=${word}&`;
-
 async function signIn(page: Page): Promise<void> {
   const account = DEMO_ACCOUNTS[0];
   if (!account) throw new Error('no demo account');
@@ -204,7 +202,13 @@ async function signIn(page: Page): Promise<void> {
   await page.waitForURL(/\/tabs\/tabs\/news$/, { timeout: 30_000 });
 }
 
-async function productSearch(browser: Browser): Promise<SearchTrial[]> {
+/** A search screen ready for trials: one word per trial, then closed. */
+interface SearchSubject {
+  trial(index: number): Promise<SearchTrial>;
+  close(): Promise<void>;
+}
+
+async function productSearch(browser: Browser): Promise<SearchSubject> {
   const page = await newPage(browser);
   let searches = 0;
   page.on('request', (request) => {
@@ -214,26 +218,22 @@ async function productSearch(browser: Browser): Promise<SearchTrial[]> {
   await signIn(page);
   await page.locator('ion-tab-button', { hasText: 'Search' }).click();
   await page.locator('app-search ion-searchbar input').waitFor();
-  const trials: SearchTrial[] = [];
-  for (let i = 0; i < RUNS; i++) {
-    const word = WORDS[i % WORDS.length] ?? 'heart';
-    trials.push(
-      await searchTrial(
+  return {
+    trial: (index) =>
+      searchTrial(
         page,
         'app-search ion-searchbar input',
-        word,
+        WORDS[index % WORDS.length] ?? 'heart',
         (frame) => frame.count > 0,
         () => searches,
+        (word) => `q=${word}&`,
       ),
-    );
-  }
-  await page.context().close();
-  return trials;
+    close: () => page.context().close(),
+  };
 }
 
-async function floorSearch(browser: Browser): Promise<SearchTrial[]> {
+async function floorSearch(browser: Browser): Promise<SearchSubject> {
   const page = await newPage(browser);
-  replyMarker = () => 'data/articles.json';
   let fetches = 0;
   page.on('request', (request) => {
     if (request.url().includes('data/articles.json')) fetches++;
@@ -242,22 +242,35 @@ async function floorSearch(browser: Browser): Promise<SearchTrial[]> {
   await page.goto(`http://127.0.0.1:${FLOOR_PORT}/tabs/search`);
   const input = 'app-search ion-searchbar input';
   await page.locator(input).waitFor();
-  const trials: SearchTrial[] = [];
-  for (let i = 0; i < RUNS; i++) {
-    const word = FLOOR_WORDS[i % FLOOR_WORDS.length] ?? 'river';
-    const status = page.locator('[data-testid="result-count"]');
-    trials.push(
-      await searchTrial(
+  return {
+    trial: async (index) => {
+      const trial = await searchTrial(
         page,
         input,
-        word,
+        FLOOR_WORDS[index % FLOOR_WORDS.length] ?? 'river',
         (frame) => frame.count > 0,
         () => fetches,
-      ),
-    );
-    await status.waitFor();
+        () => 'data/articles.json',
+      );
+      await page.locator('[data-testid="result-count"]').waitFor();
+      return trial;
+    },
+    close: () => page.context().close(),
+  };
+}
+
+/**
+ * Runs the trials of the subjects in turns, the first subject changing every round, so that a
+ * slow spell of the machine falls on all of them alike.
+ */
+async function interleavedTrials(subjects: readonly SearchSubject[]): Promise<SearchTrial[][]> {
+  const trials: SearchTrial[][] = subjects.map(() => []);
+  for (let i = 0; i < RUNS; i++) {
+    for (let k = 0; k < subjects.length; k++) {
+      const which = (i + k) % subjects.length;
+      trials[which]?.push(await (subjects[which] as SearchSubject).trial(i));
+    }
   }
-  await page.context().close();
   return trials;
 }
 
@@ -349,32 +362,32 @@ export async function runPersonalBench(): Promise<void> {
 }
 
 async function searchFigures(browser: Browser, withFloor: boolean): Promise<void> {
-  {
-    const product = await productSearch(browser);
-    const drawn = median(product.map((t) => t.drawnMs));
-    const perWord = product.map((t) => `${t.requests}/${t.keystrokes}`).join(', ');
+  const subjects = [await productSearch(browser)];
+  if (withFloor) subjects.push(await floorSearch(browser));
+  const [product = [], floorTrials = []] = await interleavedTrials(subjects);
+  await Promise.all(subjects.map((subject) => subject.close()));
+  const drawn = median(product.map((t) => t.drawnMs));
+  const perWord = product.map((t) => `${t.requests}/${t.keystrokes}`).join(', ');
+  console.log(
+    `search, last keystroke to results drawn at ${CPU_RATE}x CPU, ${RUNS} words: median ${ms(drawn)}, worst ${ms(max(product.map((t) => t.drawnMs)))} (aim: 400 ms settle + one reply + one frame)`,
+  );
+  console.log(
+    `search, last keystroke to the end of the word's last reply: median ${ms(median(product.map((t) => t.replyMs)))}`,
+  );
+  console.log(`search requests per word (requests/keystrokes): ${perWord}`);
+  const figure = `last keystroke to results at ${CPU_RATE}x CPU`;
+  if (withFloor) {
+    const floorDrawn = median(floorTrials.map((t) => t.drawnMs));
+    record({ area: 'search', figure, app: drawn, floor: floorDrawn, format: millis });
     console.log(
-      `search, last keystroke to results drawn at ${CPU_RATE}x CPU, ${RUNS} words: median ${ms(drawn)}, worst ${ms(max(product.map((t) => t.drawnMs)))} (aim: 400 ms settle + one reply + one frame)`,
+      `floor search, last keystroke to results drawn: median ${ms(floorDrawn)}; product/floor ${(drawn / floorDrawn).toFixed(2)}`,
     );
     console.log(
-      `search, last keystroke to the end of the word's last reply: median ${ms(median(product.map((t) => t.replyMs)))}`,
+      `floor requests per word (fetches/keystrokes): ${floorTrials.map((t) => `${t.requests}/${t.keystrokes}`).join(', ')}`,
     );
-    console.log(`search requests per word (requests/keystrokes): ${perWord}`);
-    const figure = `last keystroke to results at ${CPU_RATE}x CPU`;
-    if (withFloor) {
-      const floorTrials = await floorSearch(browser);
-      const floorDrawn = median(floorTrials.map((t) => t.drawnMs));
-      record({ area: 'search', figure, app: drawn, floor: floorDrawn, format: millis });
-      console.log(
-        `floor search, last keystroke to results drawn: median ${ms(floorDrawn)}; product/floor ${(drawn / floorDrawn).toFixed(2)}`,
-      );
-      console.log(
-        `floor requests per word (fetches/keystrokes): ${floorTrials.map((t) => `${t.requests}/${t.keystrokes}`).join(', ')}`,
-      );
-    } else {
-      console.log('floor search: not measured (the floor app could not be built)');
-      record({ area: 'search', figure, app: drawn, format: millis });
-    }
+  } else {
+    console.log('floor search: not measured (the floor app could not be built)');
+    record({ area: 'search', figure, app: drawn, format: millis });
   }
 }
 

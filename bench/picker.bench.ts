@@ -40,10 +40,7 @@ interface Country {
 
 /** The table of the app, read from its source so that the expected rows follow any change. */
 function countryTable(): Country[] {
-  const source = readFileSync(
-    join(ROOT, 'src/app/core/account/countries.service.ts'),
-    'utf8',
-  );
+  const source = readFileSync(join(ROOT, 'src/app/core/account/countries.service.ts'), 'utf8');
   const rows = [
     ...source.matchAll(/name: (['"])((?:(?!\1).)*)\1, dial_code: '([^']*)', code: '[A-Z]{2}'/g),
   ];

@@ -9,6 +9,7 @@ import {
 } from './backend.bench';
 import { runDetailsBench } from './details.bench';
 import { runHomeBench } from './home.bench';
+import { runLighthouseBench } from './lighthouse.bench';
 import { runNextArticleBench } from './next-article.bench';
 import { runPersonalBench } from './personal.bench';
 import { runPickerBench } from './picker.bench';
@@ -26,6 +27,7 @@ async function main(): Promise<void> {
   await runDurableWriteBench();
   await runMixedLoadBench();
   await runStartupBench();
+  await runLighthouseBench();
   await runHomeBench();
   await runPersonalBench();
   await runPwaStartBench();

@@ -1,7 +1,7 @@
-// The start-up of the app's production build beside the toolkit's floor app, both built in this
-// run and served alike on loopback, measured in Chromium as a phone at 4x CPU slowdown.
-import { chromePath, median } from './stats';
-import { type LighthouseReport, lighthouseBreakdown } from './lighthouse-breakdown';
+// The start-up of the app's production build beside the toolkit's floor app and the limit page
+// (the sign-in form as one static page), the first two built in this run and all three served
+// alike on loopback, measured in Chromium as a phone at 4x CPU slowdown, in alternating runs.
+import { chromePath, limitPageDir, median } from './stats';
 import { chromium, type Browser } from '@playwright/test';
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { cpSync, existsSync, readFileSync, rmSync } from 'node:fs';
@@ -10,6 +10,7 @@ import { dirname, join, resolve } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
+import { closure, entryScriptsOf } from '../scripts/first-screens';
 import { buildServer } from '../server/src/app';
 import { goalOf, record } from './summary';
 
@@ -18,6 +19,7 @@ const RUNS = Math.max(7, Number(process.env['RUNS'] ?? 7));
 const CPU_RATE = 4;
 const APP_PORT = 8100;
 const FLOOR_PORT = 4310;
+const LIMIT_PORT = 4320;
 const BACKEND_PORT = 8787;
 /**
  * The temporary copy of the floor in which it is built, kept with its installed packages
@@ -42,6 +44,16 @@ interface Run {
   requests: number;
   tbt: number;
   cls: number;
+  /** The main thread's busy time from the navigation to the first screen's content. */
+  mainThread: number;
+  /**
+   * The same up to the first contentful paint, which a page's own picture may give early. It is
+   * read when the browser reports that paint, a little after the paint itself: an upper bound.
+   */
+  mainThreadToPaint: number;
+  /** Long tasks (over 50 ms) that began before the first contentful paint, and their time. */
+  longBeforePaint: number;
+  longBeforePaintMs: number;
 }
 
 function run(command: string, args: string[], cwd: string): void {
@@ -116,26 +128,31 @@ async function serve(serverScript: string, dist: string, port: number): Promise<
   throw new Error(`The static server on port ${port} did not start`);
 }
 
-/** The JavaScript the page loads before anything is imported on demand: raw and gzip bytes. */
-export function initialJavaScript(dist: string): { raw: number; gzip: number; files: number } {
+/**
+ * The script a first screen needs: the page's entry scripts with their static imports, plus
+ * every file the build lists for that screen in the page (`scripts/first-screens.ts`) with
+ * theirs. A build without the list (the floor app) counts its entry closure only.
+ */
+export function firstScreenScript(
+  dist: string,
+  screen: string,
+): { raw: number; gzip: number; files: number } {
   const html = readFileSync(join(dist, 'index.html'), 'utf8');
-  const queue = [...html.matchAll(/<script[^>]*\ssrc="([^"]+)"/g)].map((match) => match[1] ?? '');
-  const seen = new Set<string>();
+  const entries = entryScriptsOf(html);
+  const block = /<script type="application\/json" id="first-screens">([^<]*)<\/script>/.exec(html);
+  const listed = block
+    ? ((JSON.parse(block[1] ?? '{}') as Record<string, string[]>)[screen] ?? [])
+    : [];
+  const read = (file: string): string => readFileSync(join(dist, file), 'utf8');
+  const files = closure(read, [...entries, ...listed], new Set());
   let raw = 0;
   let gzip = 0;
-  while (queue.length > 0) {
-    const file = queue.shift() as string;
-    if (seen.has(file)) continue;
-    seen.add(file);
+  for (const file of files) {
     const code = readFileSync(join(dist, file));
     raw += code.length;
     gzip += gzipSync(code, { level: 9 }).length;
-    // Static imports only ("import{…}from"./x.js"" and "import"./x.js""), not import("…").
-    for (const match of code.toString('utf8').matchAll(/(?:from|import)\s*"\.\/([^"]+\.js)"/g)) {
-      queue.push(match[1] ?? '');
-    }
   }
-  return { raw, gzip, files: seen.size };
+  return { raw, gzip, files: files.length };
 }
 
 /**
@@ -154,6 +171,11 @@ function probe(firstScreen: { page: string; content: string }): string {
     new PerformanceObserver((list) => {
       for (const entry of list.getEntries()) window.__longTasks.push([entry.startTime, entry.duration]);
     }).observe({ type: 'longtask', buffered: true });
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) {
+        if (entry.name === 'first-contentful-paint' && window.__painted) window.__painted();
+      }
+    }).observe({ type: 'paint', buffered: true });
     const tick = () => {
       const page = document.querySelector(firstScreen.page);
       const content = document.querySelector(firstScreen.content);
@@ -184,17 +206,30 @@ async function measure(browser: Browser, subject: Subject): Promise<Run> {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_RATE });
     await cdp.send('Network.enable');
     await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+    await cdp.send('Performance.enable');
+    const taskTime = async (): Promise<number> =>
+      ((await cdp.send('Performance.getMetrics')).metrics.find((m) => m.name === 'TaskDuration')
+        ?.value ?? NaN) * 1000;
+    const taskTimeBefore = await taskTime();
     const finished = new Map<string, number>();
     cdp.on('Network.loadingFinished', (event) =>
       finished.set(event.requestId, event.encodedDataLength),
     );
     // The bytes and requests finished by the frame in which the first screen shows.
-    let atFirstScreen = { bytes: 0, requests: 0 };
+    let atFirstScreen = { bytes: 0, requests: 0, mainThread: NaN };
+    let mainThread: Promise<number> = Promise.resolve(NaN);
+    let mainThreadToPaint: Promise<number> = Promise.resolve(NaN);
+    await page.exposeFunction('__painted', () => {
+      mainThreadToPaint = taskTime().then((now) => now - taskTimeBefore);
+    });
     await page.exposeFunction('__shown', () => {
       atFirstScreen = {
         bytes: [...finished.values()].reduce((sum, bytes) => sum + bytes, 0),
         requests: finished.size,
+        mainThread: NaN,
       };
+      // Read at once: the page goes on working while the reply travels.
+      mainThread = taskTime().then((now) => now - taskTimeBefore);
     });
     await page.addInitScript(probe(subject.firstScreen));
     await page.goto(`http://127.0.0.1:${subject.port}/`, { waitUntil: 'load' });
@@ -208,64 +243,52 @@ async function measure(browser: Browser, subject: Subject): Promise<Run> {
       const tbt = tasks
         .filter(([start]) => start >= fcp)
         .reduce((sum, [, duration]) => sum + Math.max(0, duration - 50), 0);
-      return { fcp, visible: state['__visible'] as number, tbt, cls: state['__cls'] as number };
+      const early = tasks.filter(([start]) => start < fcp);
+      return {
+        fcp,
+        visible: state['__visible'] as number,
+        tbt,
+        cls: state['__cls'] as number,
+        longBeforePaint: early.length,
+        longBeforePaintMs: early.reduce((sum, [, duration]) => sum + duration, 0),
+      };
     });
-    return { ...figures, ...atFirstScreen };
+    return {
+      ...figures,
+      ...atFirstScreen,
+      mainThread: await mainThread,
+      mainThreadToPaint: await mainThreadToPaint,
+    };
   } finally {
     await context.close();
   }
 }
 
-/** Lighthouse's mobile performance and accessibility scores for one address. */
-async function lighthouseScores(
-  url: string,
-  chromePath: string,
-): Promise<{ performance: number; accessibility: number; breakdown: string[] } | string> {
-  try {
-    const [{ default: lighthouse }, chromeLauncher] = await Promise.all([
-      import('lighthouse'),
-      import('chrome-launcher'),
-    ]);
-    const isRoot = process.getuid?.() === 0;
-    const chrome = await chromeLauncher.launch({
-      chromePath,
-      chromeFlags: ['--headless=new', '--disable-gpu', ...(isRoot ? ['--no-sandbox'] : [])],
-    });
-    try {
-      const result = await lighthouse(url, {
-        port: chrome.port,
-        output: 'json',
-        logLevel: 'error',
-        onlyCategories: ['performance', 'accessibility'],
-      });
-      const categories = result?.lhr.categories;
-      return {
-        performance: Math.round((categories?.['performance']?.score ?? NaN) * 100),
-        accessibility: Math.round((categories?.['accessibility']?.score ?? NaN) * 100),
-        breakdown: result ? lighthouseBreakdown(result.lhr as unknown as LighthouseReport) : [],
-      };
-    } finally {
-      chrome.kill();
-    }
-  } catch (error) {
-    return `Lighthouse could not run: ${error instanceof Error ? error.message : String(error)}`;
-  }
+/** The floor app's build of an earlier or this run, or null when it was never built. */
+export function builtFloor(): string | null {
+  const dist = join(FLOOR_CACHE, 'dist/news/browser');
+  return existsSync(join(dist, 'index.html')) ? dist : null;
 }
 
-/** Builds both apps, measures their start-ups alternately and prints the figures as a table. */
+/**
+ * Builds both apps, measures their start-ups and the limit page's in turns (the first of each
+ * round changing every round) and prints the figures as a table.
+ */
 export async function runStartupBench(): Promise<void> {
   const { floorDist, appDist } = buildBoth();
   const serverScript = join(floorSource(), 'scripts/serve.mjs');
   const backend = await buildServer({ memory: true });
   await backend.listen({ port: BACKEND_PORT, host: '127.0.0.1' });
+  const limitDir = limitPageDir();
   const servers = [
     await serve(serverScript, appDist, APP_PORT),
     await serve(serverScript, floorDist, FLOOR_PORT),
+    ...(limitDir ? [await serve(serverScript, limitDir, LIMIT_PORT)] : []),
   ];
-  const chrome = chromePath();
+  if (!limitDir) console.log('limit page: not found (set LIMIT_PAGE to its folder)');
   const isRoot = process.getuid?.() === 0;
   const browser = await chromium.launch({
-    executablePath: chrome,
+    executablePath: chromePath(),
     args: [
       '--disable-gpu',
       '--no-first-run',
@@ -288,23 +311,22 @@ export async function runStartupBench(): Promise<void> {
     port: FLOOR_PORT,
     firstScreen: { page: 'app-feed', content: 'app-feed app-article-item ion-label h2' },
   };
+  const limit: Subject = {
+    name: 'limit',
+    dist: limitDir ?? '',
+    port: LIMIT_PORT,
+    firstScreen: { page: 'main', content: 'main form button.submit' },
+  };
+  const subjects = limitDir ? [app, floor, limit] : [app, floor];
   try {
-    const runs: Record<string, Run[]> = { app: [], floor: [] };
+    const runs: Record<string, Run[]> = { app: [], floor: [], limit: [] };
     for (let index = 0; index < RUNS; index++) {
-      for (const subject of index % 2 === 0 ? [app, floor] : [floor, app]) {
+      for (let k = 0; k < subjects.length; k++) {
+        const subject = subjects[(index + k) % subjects.length] as Subject;
         runs[subject.name]?.push(await measure(browser, subject));
       }
     }
-    await browser.close();
-    const scores = {
-      app: await lighthouseScores(`http://127.0.0.1:${APP_PORT}/`, chrome),
-      floor: await lighthouseScores(`http://127.0.0.1:${FLOOR_PORT}/`, chrome),
-    };
-    printTable(app, floor, runs, scores);
-    for (const [name, score] of Object.entries(scores)) {
-      if (typeof score === 'string') continue;
-      for (const line of score.breakdown) console.log(`${name} Lighthouse ${line}`);
-    }
+    printTable(app, floor, limitDir ? limit : null, runs);
   } finally {
     if (browser.isConnected()) await browser.close();
     servers.forEach((server) => server.kill());
@@ -315,107 +337,119 @@ export async function runStartupBench(): Promise<void> {
 function printTable(
   app: Subject,
   floor: Subject,
+  limit: Subject | null,
   runs: Record<string, Run[]>,
-  scores: Record<
-    string,
-    { performance: number; accessibility: number; breakdown: string[] } | string
-  >,
 ): void {
   const of = (name: string, pick: (run: Run) => number): number =>
-    median((runs[name] ?? []).map(pick));
-  const appJs = initialJavaScript(app.dist);
-  const floorJs = initialJavaScript(floor.dist);
+    name === 'limit' && !limit ? NaN : median((runs[name] ?? []).map(pick));
+  const signIn = firstScreenScript(app.dist, 'sign-in');
+  const home = firstScreenScript(app.dist, 'home');
+  const floorJs = firstScreenScript(floor.dist, 'none');
+  // The limit page runs no script at all.
+  const limitJs = limit ? { raw: 0, gzip: 0, files: 0 } : { raw: NaN, gzip: NaN, files: NaN };
   const kB = (bytes: number): string => `${(bytes / 1024).toFixed(1)} kB`;
   const ms = (value: number): string => `${value.toFixed(0)} ms`;
-  const rows: [string, number, number, (value: number) => string, string][] = [
-    ['initial JS (raw)', appJs.raw, floorJs.raw, kB, ''],
-    ['initial JS (gzip)', appJs.gzip, floorJs.gzip, kB, '<= 170 kB'],
+  type Row = [string, string, number, number, number, (value: number) => string, string];
+  const timed = (
+    figure: string,
+    pick: (run: Run) => number,
+    format: (value: number) => string,
+    target: string,
+  ): Row => [
+    'sign-in',
+    figure,
+    of('app', pick),
+    of('floor', pick),
+    of('limit', pick),
+    format,
+    target,
+  ];
+  const rows: Row[] = [
+    ['sign-in', 'first-screen script (raw)', signIn.raw, floorJs.raw, limitJs.raw, kB, ''],
     [
-      'transfer until first screen',
-      of('app', (r) => r.bytes),
-      of('floor', (r) => r.bytes),
+      'sign-in',
+      'first-screen script (gzip)',
+      signIn.gzip,
+      floorJs.gzip,
+      limitJs.gzip,
       kB,
-      'ratio <= 1.1',
+      '<= 170 kB',
     ],
     [
-      'requests until first screen',
-      of('app', (r) => r.requests),
-      of('floor', (r) => r.requests),
+      'sign-in',
+      'first-screen script files',
+      signIn.files,
+      floorJs.files,
+      limitJs.files,
       String,
       '',
     ],
-    ['first contentful paint', of('app', (r) => r.fcp), of('floor', (r) => r.fcp), ms, ''],
+    ['News home', 'first-screen script (raw)', home.raw, floorJs.raw, limitJs.raw, kB, ''],
     [
-      'first screen visible',
-      of('app', (r) => r.visible),
-      of('floor', (r) => r.visible),
-      ms,
-      'ratio <= 1.3',
+      'News home',
+      'first-screen script (gzip)',
+      home.gzip,
+      floorJs.gzip,
+      limitJs.gzip,
+      kB,
+      '<= 220 kB',
     ],
-    ['total blocking time', of('app', (r) => r.tbt), of('floor', (r) => r.tbt), ms, '<= 100 ms'],
     [
+      'News home',
+      'first-screen script files',
+      home.files,
+      floorJs.files,
+      limitJs.files,
+      String,
+      '',
+    ],
+    timed('transfer until first screen', (r) => r.bytes, kB, 'ratio <= 1.1'),
+    timed('requests until first screen', (r) => r.requests, String, ''),
+    timed('first contentful paint', (r) => r.fcp, ms, ''),
+    timed('first screen visible', (r) => r.visible, ms, 'ratio <= 1.3'),
+    timed('main-thread work before first contentful paint', (r) => r.mainThreadToPaint, ms, ''),
+    timed('main-thread work before first screen', (r) => r.mainThread, ms, '<= 300 ms'),
+    timed('long tasks before first paint', (r) => r.longBeforePaint, String, ''),
+    timed('long-task time before first paint', (r) => r.longBeforePaintMs, ms, ''),
+    timed('total blocking time', (r) => r.tbt, ms, '<= 100 ms'),
+    timed(
       'cumulative layout shift',
-      of('app', (r) => r.cls),
-      of('floor', (r) => r.cls),
+      (r) => r.cls,
       (v) => v.toFixed(3),
       '<= 0.02',
-    ],
+    ),
   ];
-  const score = (name: string, key: 'performance' | 'accessibility'): number => {
-    const found = scores[name];
-    return typeof found === 'string' ? NaN : (found?.[key] ?? NaN);
-  };
-  rows.push(
-    [
-      'Lighthouse performance',
-      score('app', 'performance'),
-      score('floor', 'performance'),
-      String,
-      '>= 90',
-    ],
-    [
-      'Lighthouse accessibility',
-      score('app', 'accessibility'),
-      score('floor', 'accessibility'),
-      String,
-      '100',
-    ],
-  );
   console.log(
     `\nStart-up, medians of ${RUNS} alternating runs at ${CPU_RATE}x CPU, 390x844 phone viewport` +
-      ` (app: sign-in form for a signed-out reader; floor: its first tab's content)`,
+      ` (app: sign-in form for a signed-out reader; floor: its first tab's content;` +
+      ` limit page: its form)`,
   );
-  const table = rows.map(([figure, mine, theirs, format, target]) => ({
-    figure,
-    app: format(mine),
-    floor: format(theirs),
-    ratio: theirs > 0 && Number.isFinite(mine) ? (mine / theirs).toFixed(2) : '-',
-    target,
-  }));
-  console.table(table);
-  rows.forEach(([figure, mine, theirs, format, target]) => {
+  const ratio = (mine: number, theirs: number): string =>
+    theirs > 0 && Number.isFinite(mine) ? (mine / theirs).toFixed(2) : '-';
+  console.table(
+    rows.map(([area, figure, mine, theirs, limitFigure, format, target]) => ({
+      area,
+      figure,
+      app: format(mine),
+      floor: format(theirs),
+      limit: Number.isFinite(limitFigure) ? format(limitFigure) : '-',
+      'app/floor': ratio(mine, theirs),
+      'app/limit': ratio(mine, limitFigure),
+      target,
+    })),
+  );
+  for (const [area, figure, mine, theirs, limitFigure, format, target] of rows) {
     const goal = goalOf(target);
     record({
-      area: 'sign-in',
+      area,
       figure,
       app: mine,
       floor: theirs,
+      ...(Number.isFinite(limitFigure) ? { limit: limitFigure } : {}),
       format,
       ...(goal ? { goal } : {}),
     });
-  });
-  for (const [name, found] of Object.entries(scores)) {
-    if (typeof found === 'string') console.log(`${name}: ${found}`);
   }
-  console.log(`initial JS files: app ${appJs.files}, floor ${floorJs.files}`);
-  // Each file of the start bundle is one more request before anything runs.
-  record({
-    area: 'sign-in',
-    figure: 'initial JS files',
-    app: appJs.files,
-    floor: floorJs.files,
-    format: String,
-  });
 }
 
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {

@@ -1,6 +1,24 @@
-// Small helpers shared by the benchmarks: order statistics and the Chromium to drive.
+// Small helpers shared by the benchmarks: order statistics, the Chromium to drive and the limit
+// page's folder.
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const REPO = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+
+/**
+ * The limit page's folder (the sign-in form as one static page): LIMIT_PAGE, else a shared
+ * folder beside this repository or beside the folder holding it; null when there is none.
+ */
+export function limitPageDir(): string | null {
+  const candidates = [
+    process.env['LIMIT_PAGE'],
+    resolve(REPO, '../shared/limit-page'),
+    resolve(REPO, '../../shared/limit-page'),
+  ];
+  return candidates.find((dir) => dir && existsSync(join(dir, 'index.html'))) ?? null;
+}
 
 /** The middle value (the upper one of an even count), or NaN for none. */
 export function median(values: readonly number[]): number {

@@ -1,6 +1,8 @@
 // Collects the headline figure of every benchmark so that a whole run ends with one table,
-// each figure beside the floor app's where the floor app has one, with its goal and whether
-// this run met it. Every benchmark still prints its own detailed figures as it goes.
+// each figure beside the floor app's and the limit page's where they have one (measured in the
+// same run), with its goal and whether this run met it. Every benchmark still prints its own
+// detailed figures as it goes. Rows that scale a figure (cards, articles) are recorded by their
+// own benchmarks, each under its own area.
 
 export type Goal =
   { atMost: number } | { atLeast: number } | { ratioAtMost: number } | { exactly: number };
@@ -11,6 +13,8 @@ export interface Figure {
   figure: string;
   app: number;
   floor?: number;
+  /** The same figure of the limit page, the sign-in form as one static page. */
+  limit?: number;
   format: (value: number) => string;
   goal?: Goal;
 }
@@ -48,8 +52,14 @@ export const fixed =
   (value: number): string =>
     value.toFixed(digits);
 
+/** The app's figure over the floor app's, or NaN when there is none. */
 export function ratioOf(figure: Figure): number {
   return figure.floor !== undefined && figure.floor > 0 ? figure.app / figure.floor : NaN;
+}
+
+/** The app's figure over the limit page's, or NaN when there is none or it is zero. */
+export function limitRatioOf(figure: Figure): number {
+  return figure.limit !== undefined && figure.limit > 0 ? figure.app / figure.limit : NaN;
 }
 
 function goalText(figure: Figure): string {
@@ -77,13 +87,14 @@ const cell = (text: string): string => text.replace(/\|/g, '\\|');
 /** The collected figures as a Markdown table, in the order they were recorded. */
 export function summaryTable(list: readonly Figure[] = figures): string {
   const lines = [
-    '| area | figure | app | floor app | ratio | goal | met |',
-    '|---|---|---:|---:|---:|---|:-:|',
+    '| area | figure | app | floor app | limit page | ratio to floor | ratio to limit | goal | met |',
+    '|---|---|---:|---:|---:|---:|---:|---|:-:|',
   ];
   for (const figure of list) {
     const shown = (value: number | undefined): string =>
       value === undefined ? '' : Number.isFinite(value) ? figure.format(value) : 'not measured';
     const ratio = ratioOf(figure);
+    const limitRatio = limitRatioOf(figure);
     const verdict = met(figure);
     lines.push(
       `| ${[
@@ -91,7 +102,9 @@ export function summaryTable(list: readonly Figure[] = figures): string {
         figure.figure,
         shown(figure.app),
         shown(figure.floor),
+        shown(figure.limit),
         Number.isFinite(ratio) ? ratio.toFixed(2) : '',
+        Number.isFinite(limitRatio) ? limitRatio.toFixed(2) : '',
         goalText(figure),
         verdict === undefined ? '' : verdict ? 'yes' : '**no**',
       ]

@@ -23,6 +23,10 @@ if (built !== 0) process.exit(built);
 // Before the policy, which hashes every script element of the page.
 const listed = await run('npx', ['tsx', 'scripts/first-screens.ts', OUTPUT]);
 if (listed !== 0) process.exit(listed);
+// After the list, which follows the entry scripts, and before the policy, which hashes the
+// starter this adds.
+const painted = await run('npx', ['tsx', 'scripts/paint-first.ts', OUTPUT]);
+if (painted !== 0) process.exit(painted);
 const environment = release
   ? 'src/environments/environment.prod.ts'
   : 'src/environments/environment.ts';

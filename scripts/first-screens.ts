@@ -5,6 +5,7 @@
 import { readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
+import { startedEntries } from './paint-first';
 
 /** The first screens, each by the named chunks of the routes it shows. */
 export const FIRST_SCREENS: Readonly<Record<string, readonly string[]>> = {
@@ -32,13 +33,21 @@ export function closure(
   return [...seen];
 }
 
+/** The entry scripts of a page: its script elements and those its starter adds. */
+export function entryScriptsOf(html: string): string[] {
+  return [
+    ...[...html.matchAll(/<script[^>]*\ssrc="([^"]+)"/g)].map((match) => match[1] ?? ''),
+    ...startedEntries(html),
+  ];
+}
+
 /** The files of each first screen in the built app of `dir`. */
 export function firstScreenFiles(dir: string): Record<string, string[]> {
   const html = readFileSync(join(dir, 'index.html'), 'utf8');
   const files = readdirSync(dir).filter((file) => file.endsWith('.js'));
   const read = (file: string): string => readFileSync(join(dir, file), 'utf8');
   // What the page loads itself is already on its way.
-  const entryScripts = [...html.matchAll(/<script[^>]*\ssrc="([^"]+)"/g)].map((m) => m[1] ?? '');
+  const entryScripts = entryScriptsOf(html);
   const loaded = new Set(closure(read, entryScripts, new Set()));
   const table: Record<string, string[]> = {};
   for (const [screen, chunks] of Object.entries(FIRST_SCREENS)) {

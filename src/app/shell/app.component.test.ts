@@ -126,6 +126,8 @@ describe('AppComponent start-up', () => {
   let app: AppComponent | undefined;
 
   afterEach(async () => {
+    // Start-up goes on in tasks of its own: real timers let it finish.
+    vi.useRealTimers();
     // Let start-up finish before the injector goes, answering the links if a test did not.
     try {
       linksRequest?.().flush({});
@@ -136,7 +138,6 @@ describe('AppComponent start-up', () => {
     app = undefined;
     Object.assign(AppConfig, savedConfig);
     Endpoints.POLICY = savedPolicy;
-    vi.useRealTimers();
   });
 
   let linksRequest: (() => TestRequest) | undefined;

@@ -21,6 +21,8 @@ import { AppUpdateService } from './app-update.service';
 import { PageRoutes } from './page-routes';
 import { PushBannerService } from './push-banner.service';
 import { dropStaleCarets } from './stale-caret';
+import { takeOverStartScreen } from './start-screen';
+import { nextTask } from './next-task';
 import { FONT_STEPS, ThemeService } from './theme.service';
 import { ToastPosition, ToastService } from './toast.service';
 
@@ -80,6 +82,8 @@ export class AppComponent {
   /** Waits for the platform, then runs the start-up steps in their fixed order. */
   async initializeApp(): Promise<void> {
     await this.appEvents.ready();
+    // Apart from the framework's own start, which has just drawn the root path.
+    await nextTask();
     this.statusBar.setStyle('dark');
     this.statusBar.hideSplash();
     this.initAppTheme();
@@ -147,15 +151,23 @@ export class AppComponent {
 
   private chooseFirstScreen(): void {
     this.setRoot()
-      .catch((error: unknown) => console.error('Start-up failed', error))
+      .catch((error: unknown) => {
+        console.error('Start-up failed', error);
+        // Whatever the app shows now, the picture of the sign-in form must not hide it.
+        return takeOverStartScreen();
+      })
       .finally(() => this.markSettled());
   }
 
   /** Chooses the first screen from the stored user, then runs the version check. */
   async setRoot(): Promise<void> {
+    // The links reply is handled in its own task, the first screen drawn in the next one.
+    await nextTask();
     const home = this.isSignedIn() ? PageRoutes.HOME_PAGE : PageRoutes.SIGN_IN_PAGE;
     this.deepLinks.markStarted();
     await this.navCtrl.navigateRoot(home);
+    // Before the version check, whose alert the picture would otherwise cover.
+    await takeOverStartScreen();
     await this.checkLatestVersion();
   }
 

@@ -1,0 +1,52 @@
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { describe, expect, it } from 'vitest';
+import { START_SCREEN_CLASS, START_SCREEN_ID } from '../../src/app/shell/start-screen';
+
+const PAGE = resolve(fileURLToPath(new URL('.', import.meta.url)), '../../src/index.html');
+
+describe('the page before the app runs', () => {
+  const html = readFileSync(PAGE, 'utf8');
+  const inline = /<script>([^]*?)<\/script>/.exec(html)?.[1] ?? '';
+
+  /** Runs the page's own start script against `stored` and gives the page's classes. */
+  function classesFor(stored: Record<string, string>, native = false): string[] {
+    const root = { classList: new Set<string>() };
+    const storage = { getItem: (key: string) => stored[key] ?? null };
+    const capacitor = native ? { isNativePlatform: () => true } : undefined;
+    new Function('document', 'localStorage', 'window', inline)(
+      { documentElement: { classList: { add: (name: string) => root.classList.add(name) } } },
+      storage,
+      { Capacitor: capacitor },
+    );
+    return [...root.classList].sort();
+  }
+
+  it.each([
+    ['nothing stored', {}, false, [START_SCREEN_CLASS]],
+    [
+      'a dark theme and no user',
+      { orviaVexaTheme: 'dark-theme' },
+      false,
+      ['ion-palette-dark', START_SCREEN_CLASS].sort(),
+    ],
+    ['a stored user', { orviaVexaUser: 'eyJrZXkiOiIxIn0=' }, false, []],
+    [
+      'a damaged theme and a stored user',
+      { orviaVexaTheme: 'dark', orviaVexaUser: 'x' },
+      false,
+      [],
+    ],
+    ['a phone, whose user lives in the device store', {}, true, []],
+  ])('with %s gives the classes %j', (_, stored, native, classes) => {
+    expect(classesFor(stored, native)).toEqual(classes);
+  });
+
+  it('paints the picture only under the class the script sets, and hides it from readers', () => {
+    expect(html).toContain(`<div id="${START_SCREEN_ID}" aria-hidden="true">`);
+    expect(html).toMatch(
+      new RegExp(`html\\.${START_SCREEN_CLASS} #${START_SCREEN_ID} \\{\\s*display: block`),
+    );
+  });
+});
