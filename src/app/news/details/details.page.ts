@@ -48,6 +48,7 @@ import { titleScale } from '../../shell/theme.service';
 import { ArticleSequenceService } from '../../core/news/article-sequence.service';
 import { ReadingPlaceService, onContentRest } from '../../core/news/reading-place.service';
 import { ArticleMoves, Direction } from './article-moves';
+import { closeModalOf } from './close-modal';
 import { prepareBody } from './article-body';
 import { isIdentifier, openedArticle } from './details-state';
 
@@ -348,31 +349,13 @@ export class DetailsPage extends BasePage implements OnInit, AfterViewInit {
   /** Closes the screen: dismisses the modal, or pops the navigation stack. */
   override goBack(): void {
     if (this.fromModal) {
-      this.closeModal();
+      closeModalOf(this.host.nativeElement, this.modalCtrl);
       return;
     }
     // Opened from a link with nothing beneath it, the screen leaves for the tabs.
     void this.navCtrl.pop().then((popped) => {
       if (!popped) return this.setRoot(PageRoutes.HOME_PAGE);
       return true;
-    });
-  }
-
-  /**
-   * Dismisses the modal this screen is shown in. A document's reply may come before the modal
-   * has finished appearing, when it cannot be dismissed yet: it is then closed once it has.
-   */
-  private closeModal(): void {
-    const modal = this.host.nativeElement.closest('ion-modal') as
-      (HTMLElement & { dismiss(): Promise<boolean> }) | null;
-    if (!modal) {
-      void this.modalCtrl.dismiss().catch(() => false);
-      return;
-    }
-    void modal.dismiss().then((closed) => {
-      if (!closed) {
-        modal.addEventListener('ionModalDidPresent', () => void modal.dismiss(), { once: true });
-      }
     });
   }
 
