@@ -23,6 +23,7 @@ import { Subscription } from 'rxjs';
 import type { Category, NewsItem, NewsTab, Pagination } from '../../core/records';
 import { BasePage } from '../../shell/base.page';
 import { ArticleListComponent } from '../../shared/article-list/article-list.component';
+import { OfflineBlockComponent } from '../../shared/offline-block/offline-block.component';
 import type { NewsQuery } from '../../core/news/news.service';
 import { openDocument } from '../../shared/article-opener';
 import { presentDetailsModal } from '../details/details-modal';
@@ -66,6 +67,7 @@ export function sameCategory(a: Category | null, b: Category | null): boolean {
     IonSelectOption,
     IonSpinner,
     ArticleListComponent,
+    OfflineBlockComponent,
   ],
   templateUrl: './news-tab.component.html',
   styleUrl: './news-tab.component.scss',
