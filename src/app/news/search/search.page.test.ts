@@ -57,7 +57,7 @@ describe('SearchPage', () => {
     expect(isEmptyOrSpaces(text)).toBe(expected);
   });
 
-  it('sends one request per change, untrimmed, and shows the reply that arrives last', () => {
+  it('sends one request per change, untrimmed, and shows only the reply to the latest text', () => {
     const { page, text } = open();
     page.onInputChange(' h');
     page.onInputChange(' he');
@@ -66,12 +66,27 @@ describe('SearchPage', () => {
     const second = searchFor(' he');
     const third = searchFor(' hea');
 
+    second.flush({ data: [item(2, 'Second reply')] });
+    expect(page.isLoading()).toBe(true);
     third.flush({ data: [item(3, 'Third reply')] });
     expect(page.isLoading()).toBe(false);
-    second.flush({ data: [item(2, 'Second reply')] });
-    first.flush({ data: [item(1, 'First reply')] });
-    expect(page.items().map((i) => i.title)).toEqual(['First reply']);
-    expect(text()).toContain('First reply');
+    // Earlier texts' replies, a failure among them, arrive last and change nothing.
+    first.error(new ProgressEvent('error'));
+    expect(page.items().map((i) => i.title)).toEqual(['Third reply']);
+    expect(text()).toContain('Third reply');
+    expect(text()).not.toContain("It's seems you are offline");
+  });
+
+  it('keeps the emptied results empty when a reply for the earlier text arrives after clearing', () => {
+    const { page, text } = open();
+    page.onInputChange('heart');
+    const late = searchFor('heart');
+    page.onInputChange('');
+    page.keyWord.set('');
+    late.flush({ data: [item(1, 'Heart news')] });
+    expect(page.items()).toEqual([]);
+    expect(page.isLoading()).toBe(false);
+    expect(text()).toContain('Enter a word, phrase, sentence above to search for related News');
   });
 
   it('sends nothing for spaces and empties the results at once', () => {

@@ -66,10 +66,16 @@ export class SearchPage extends BasePage {
     addIcons({ search, alertCircleOutline });
   }
 
+  /** Counts the searches sent; a reply is shown only while its search is the latest. */
+  private latestSearch = 0;
+
   /** Runs at once on every change of the field's text. */
   onInputChange(text: string | null | undefined): void {
     const value = text ?? '';
     if (isEmptyOrSpaces(value)) {
+      // A reply still on its way for an earlier text must not fill the emptied results.
+      this.latestSearch++;
+      this.isLoading.set(false);
       this.failedText.set(null);
       this.setItems([]);
       return;
@@ -77,17 +83,23 @@ export class SearchPage extends BasePage {
     this.getSearchList(value);
   }
 
-  /** Sends one search for the text as typed; whichever reply arrives last is shown. */
+  /**
+   * Sends one search for the text as typed. Only the reply to the latest text is shown: a reply
+   * for an earlier text that arrives later is dropped, so the results always match the field.
+   */
   getSearchList(text: string): void {
+    const search = ++this.latestSearch;
     this.isLoading.set(true);
     this.newsService.search(text).subscribe({
       next: (reply) => {
+        if (search !== this.latestSearch) return;
         const data: unknown = reply?.data;
         this.failedText.set(null);
         this.setItems(Array.isArray(data) ? (data as NewsItem[]) : []);
         this.isLoading.set(false);
       },
       error: () => {
+        if (search !== this.latestSearch) return;
         this.failedText.set(text);
         this.setItems([]);
         this.isLoading.set(false);
