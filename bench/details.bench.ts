@@ -10,9 +10,10 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildAppServer } from '../server/src/app-server';
 import { buildServer } from '../server/src/app';
-import { DEMO_ACCOUNTS, SHOWCASE_ARTICLES } from '../server/src/seed';
+import { SHOWCASE_ARTICLES } from '../server/src/seed';
 import { fixed, frameTime, ms, record } from './summary';
 import { findChromium } from '../scripts/chromium.mjs';
+import { signInReader } from './sign-in';
 
 const REPO = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const DIST = join(REPO, 'dist/orvia-vexa/browser');
@@ -35,13 +36,7 @@ interface Figures {
 }
 
 async function signIn(page: Page): Promise<void> {
-  const account = DEMO_ACCOUNTS[0];
-  if (!account) throw new Error('no demo account');
-  await page.goto('/');
-  await page.locator('input[placeholder="Username"]').fill(account.email);
-  await page.locator('input[placeholder="Password"]').fill(account.password);
-  await page.getByRole('button', { name: 'Sign In' }).click();
-  await page.waitForURL(/\/tabs\/tabs\/news$/);
+  await signInReader(page, '/');
 }
 
 /** Starts counting layout shifts and long tasks in the page. */

@@ -29,8 +29,8 @@ import { fileURLToPath } from 'node:url';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import { buildServer } from '../server/src/app';
-import { DEMO_ACCOUNTS } from '../server/src/seed';
 import { count, frameTime, kB as kBytes, MB, ms, record, summaryTable } from './summary';
+import { signInReader } from './sign-in';
 
 const ROOT = resolve(__dirname, '..');
 const RUNS = Number(process.env['RUNS'] ?? 5);
@@ -167,14 +167,8 @@ async function coldStart(context: BrowserContext, url: string): Promise<StartFig
 }
 
 async function signIn(context: BrowserContext): Promise<void> {
-  const account = DEMO_ACCOUNTS.find((a) => a.email.startsWith('reader')) ?? DEMO_ACCOUNTS[0];
-  if (!account) throw new Error('no demo account');
   const page = await context.newPage();
-  await page.goto(`http://127.0.0.1:${APP_PORT}/`);
-  await page.locator('input[placeholder="Username"]').fill(account.email);
-  await page.locator('input[placeholder="Password"]').fill(account.password);
-  await page.getByRole('button', { name: 'Sign In' }).click();
-  await page.waitForURL(/\/tabs\/tabs\/news$/);
+  await signInReader(page, `http://127.0.0.1:${APP_PORT}/`);
   await page.getByRole('tab', { name: 'Top News' }).waitFor();
   await page.close();
 }

@@ -26,11 +26,11 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildAppServer } from '../server/src/app-server';
 import { buildServer } from '../server/src/app';
-import { DEMO_ACCOUNTS } from '../server/src/seed';
 import { type LighthouseReport, lighthouseBreakdown } from './lighthouse-breakdown';
 import { chromePath, limitPageDir, median } from './stats';
 import { builtFloor } from './startup.bench';
 import { count, fixed, type Goal, ms, record, summaryTable } from './summary';
+import { signInReader } from './sign-in';
 
 const REPO = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const RUNS = Math.max(3, Number(process.env['LIGHTHOUSE_RUNS'] ?? 3));
@@ -81,14 +81,8 @@ function freePort(): Promise<number> {
 }
 
 async function signIn(context: BrowserContext): Promise<void> {
-  const account = DEMO_ACCOUNTS.find((a) => a.email.startsWith('reader')) ?? DEMO_ACCOUNTS[0];
-  if (!account) throw new Error('no demo account');
   const page = await context.newPage();
-  await page.goto(`http://127.0.0.1:${APP_PORT}/`);
-  await page.locator('input[placeholder="Username"]').fill(account.email);
-  await page.locator('input[placeholder="Password"]').fill(account.password);
-  await page.getByRole('button', { name: 'Sign In' }).click();
-  await page.waitForURL(/\/tabs\/tabs\/news$/);
+  await signInReader(page, `http://127.0.0.1:${APP_PORT}/`);
   await page.getByRole('tab', { name: 'Top News' }).waitFor();
   // The reader's session stays; what the sign-in fetched must not make the next load warm.
   const cdp = await context.newCDPSession(page);

@@ -15,8 +15,8 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import { chromium, type CDPSession, type Page } from '@playwright/test';
 import { buildServer } from '../server/src/app';
 import { buildAppServer } from '../server/src/app-server';
-import { DEMO_ACCOUNTS } from '../server/src/seed';
 import { ms, record } from './summary';
+import { signInReader } from './sign-in';
 
 const ROOT = resolve(__dirname, '..');
 const RUNS = Number(process.env['RUNS'] ?? 8);
@@ -110,13 +110,7 @@ async function pictureFetched(page: Page, item: Result): Promise<void> {
 }
 
 async function signIn(page: Page): Promise<void> {
-  const account = DEMO_ACCOUNTS[0];
-  if (!account) throw new Error('no demo account');
-  await page.goto(`http://127.0.0.1:${APP_PORT}/`);
-  await page.locator('input[placeholder="Username"]').fill(account.email);
-  await page.locator('input[placeholder="Password"]').fill(account.password);
-  await page.getByRole('button', { name: 'Sign In' }).click();
-  await page.waitForURL(/\/tabs\/tabs\/news$/, { timeout: 30_000 });
+  await signInReader(page, `http://127.0.0.1:${APP_PORT}/`);
 }
 
 /** Prints the time from a swipe's end to the next article on screen. */

@@ -21,8 +21,8 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import { chromium, type Browser, type Page } from '@playwright/test';
 import { buildServer } from '../server/src/app';
 import { buildAppServer } from '../server/src/app-server';
-import { DEMO_ACCOUNTS } from '../server/src/seed';
 import { ms as millis, record } from './summary';
+import { signInReader } from './sign-in';
 
 const ROOT = resolve(__dirname, '..');
 const RUNS = Number(process.env['RUNS'] ?? 8);
@@ -193,13 +193,7 @@ async function searchTrial(
 }
 
 async function signIn(page: Page): Promise<void> {
-  const account = DEMO_ACCOUNTS[0];
-  if (!account) throw new Error('no demo account');
-  await page.goto(`http://127.0.0.1:${APP_PORT}/`);
-  await page.locator('input[placeholder="Username"]').fill(account.email);
-  await page.locator('input[placeholder="Password"]').fill(account.password);
-  await page.getByRole('button', { name: 'Sign In' }).click();
-  await page.waitForURL(/\/tabs\/tabs\/news$/, { timeout: 30_000 });
+  await signInReader(page, `http://127.0.0.1:${APP_PORT}/`);
 }
 
 /** A search screen ready for trials: one word per trial, then closed. */

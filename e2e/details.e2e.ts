@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 import { SHOWCASE_ARTICLES } from '../server/src/seed';
 import { expect, test } from './fixture';
 import { READER, fault, field, localStorageOf, resetBackend, stubOutsidePages } from './support';
+import { openArticleInPlace } from './reader';
 
 test.beforeEach(resetBackend);
 
@@ -16,16 +17,9 @@ async function signIn(page: Page): Promise<void> {
   await expect(page).toHaveURL(/\/tabs\/tabs\/news$/);
 }
 
-/**
- * Opens an article the way the browser's history does: the details address with its state
- * {id, type}, reached inside the running app (no reload, so start-up keeps its choice).
- */
+/** Opens an article inside the running app, as the browser's history does. */
 async function openArticle(page: Page, id: number): Promise<void> {
-  await page.evaluate((articleId) => {
-    const state = { id: articleId, type: 'medical' };
-    history.pushState(state, '', `/details?id=${articleId}`);
-    window.dispatchEvent(new PopStateEvent('popstate', { state }));
-  }, id);
+  await openArticleInPlace(page, id);
   await expect(page).toHaveURL(new RegExp(`/details\\?id=${id}$`));
 }
 

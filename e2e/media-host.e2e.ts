@@ -1,21 +1,11 @@
-import type { Locator, Page, Response } from '@playwright/test';
+import type { Locator, Response } from '@playwright/test';
 import { SHOWCASE_ARTICLES } from '../server/src/seed';
 import { expect, test } from './fixture';
 import { pullToRefresh, shownPage, signInToHome, stripButton, swipeToNext } from './home-support';
-import { MEDIA_HOST, startMediaHost, type MediaHost } from './media-host';
-import { resetBackend } from './support';
+import { MEDIA_HOST, useMediaHost } from './media-host';
+import { openArticleInPlace } from './reader';
 
-let media: MediaHost;
-
-test.beforeEach(async () => {
-  await resetBackend();
-  media = await startMediaHost();
-});
-
-test.afterEach(async () => {
-  await media.close();
-  await resetBackend();
-});
+const media = useMediaHost();
 
 /** Waits until the picture element has drawn a picture of the media host, not the fallback. */
 async function drawnFromMediaHost(picture: Locator): Promise<void> {
@@ -35,15 +25,6 @@ function headerPicture(screen: Locator): Promise<string> {
     }
     return '';
   });
-}
-
-/** Opens an article as a list would, inside the running app. */
-async function openArticle(page: Page, id: number): Promise<void> {
-  await page.evaluate((articleId) => {
-    const state = { id: articleId, type: 'medical' };
-    history.pushState(state, '', `/details?id=${articleId}`);
-    window.dispatchEvent(new PopStateEvent('popstate', { state }));
-  }, id);
 }
 
 test('cards, the slider, the article header and its figures draw pictures from a media host without CORS', async ({
@@ -70,7 +51,7 @@ test('cards, the slider, the article header and its figures draw pictures from a
   await expect(stripButton(page, 'Cardiology')).toHaveAttribute('aria-selected', 'true');
   await drawnFromMediaHost(shownPage(page).locator('app-news-item img').first());
 
-  await openArticle(page, SHOWCASE_ARTICLES.rich);
+  await openArticleInPlace(page, SHOWCASE_ARTICLES.rich);
   const details = page.locator('app-details:not(.ion-page-hidden)');
   await expect(details.getByRole('heading', { level: 1 })).toBeVisible();
   await drawnFromMediaHost(details.locator('.article-body figure img').first());
@@ -93,6 +74,6 @@ test('cards, the slider, the article header and its figures draw pictures from a
   await gates.checkScreen('article with pictures from the media host');
 
   // Every picture came from the media host, which sent no CORS headers.
-  expect(media.requests.some((path) => path.startsWith('/media/slides/'))).toBe(true);
-  expect(media.requests.some((path) => path.includes('-figure.svg'))).toBe(true);
+  expect(media().requests.some((path) => path.startsWith('/media/slides/'))).toBe(true);
+  expect(media().requests.some((path) => path.includes('-figure.svg'))).toBe(true);
 });

@@ -1,6 +1,7 @@
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { BACKEND, control } from './support';
+import { test } from './fixture';
+import { BACKEND, control, resetBackend } from './support';
 
 /** A publisher's media host: another loopback origin than the backend's and the app's. */
 export const MEDIA_PORT = 8790;
@@ -48,5 +49,26 @@ export async function startMediaHost(): Promise<MediaHost> {
         server.closeAllConnections();
         server.close(() => resolve());
       }),
+  };
+}
+
+/**
+ * Gives every journey of the file a fresh backend whose pictures come from a media host, and
+ * stops that host afterwards. Returns the host of the running journey.
+ */
+export function useMediaHost(): () => MediaHost {
+  let media: MediaHost | null = null;
+  test.beforeEach(async () => {
+    await resetBackend();
+    media = await startMediaHost();
+  });
+  test.afterEach(async () => {
+    await media?.close();
+    media = null;
+    await resetBackend();
+  });
+  return () => {
+    if (!media) throw new Error('no media host outside a journey');
+    return media;
   };
 }

@@ -51,3 +51,15 @@ export function segment(screen: Locator, label: string): Locator {
 export function cards(screen: Locator): Locator {
   return screen.locator('.card[role="button"], button.card-button');
 }
+
+/**
+ * Opens an article the way the browser's history does: the details address with its state
+ * {id, type}, reached inside the running app (no reload, so start-up keeps its choice).
+ */
+export async function openArticleInPlace(page: Page, id: number): Promise<void> {
+  await page.evaluate((articleId) => {
+    const state = { id: articleId, type: 'medical' };
+    history.pushState(state, '', `/details?id=${articleId}`);
+    window.dispatchEvent(new PopStateEvent('popstate', { state }));
+  }, id);
+}

@@ -2,6 +2,7 @@ import type { Locator, Page } from '@playwright/test';
 import { SHOWCASE_ARTICLES } from '../server/src/seed';
 import { expect, test } from './fixture';
 import { shownPage, signInToHome, stripButton } from './home-support';
+import { openArticleInPlace } from './reader';
 import { resetBackend } from './support';
 
 test.beforeEach(resetBackend);
@@ -124,11 +125,7 @@ test('an article reopened the same day opens at the paragraph where it was left'
 }) => {
   await signInToHome(page);
   const open = async () => {
-    await page.evaluate((articleId) => {
-      const state = { id: articleId, type: 'medical' };
-      history.pushState(state, '', `/details?id=${articleId}`);
-      window.dispatchEvent(new PopStateEvent('popstate', { state }));
-    }, SHOWCASE_ARTICLES.rich);
+    await openArticleInPlace(page, SHOWCASE_ARTICLES.rich);
     await expect(details(page).getByRole('heading', { level: 1 })).toBeVisible();
   };
   await open();

@@ -1,36 +1,16 @@
 import type { Locator, Page } from '@playwright/test';
 import { SHOWCASE_ARTICLES } from '../server/src/seed';
 import { expect, test } from './fixture';
-import { MEDIA_HOST, startMediaHost, type MediaHost } from './media-host';
-import { openTab, signInAsReader } from './reader';
+import { MEDIA_HOST, useMediaHost } from './media-host';
+import { openArticleInPlace, openTab, signInAsReader } from './reader';
 import { isControlled, waitUntilOfflineReady } from './service-worker';
-import { resetBackend } from './support';
 
 // Saved copies are read as the installed app reads them: with its service worker in control.
 test.use({ serviceWorkers: 'allow' });
 
-let media: MediaHost;
-
-test.beforeEach(async () => {
-  await resetBackend();
-  media = await startMediaHost();
-});
-
-test.afterEach(async () => {
-  await media.close();
-  await resetBackend();
-});
+useMediaHost();
 
 const TITLE = 'Reading long articles: figures, tables and other scripts';
-
-/** Opens an article as a list would, inside the running app. */
-async function openArticle(page: Page, id: number): Promise<void> {
-  await page.evaluate((articleId) => {
-    const state = { id: articleId, type: 'medical' };
-    history.pushState(state, '', `/details?id=${articleId}`);
-    window.dispatchEvent(new PopStateEvent('popstate', { state }));
-  }, id);
-}
 
 /** The addresses of the pictures kept on the device. */
 function savedPictures(page: Page): Promise<string[]> {
@@ -76,7 +56,7 @@ test('with the worker in control, a favourite keeps its media-host pictures and 
 }) => {
   await signInAsReader(page);
   await waitUntilOfflineReady(page);
-  await openArticle(page, SHOWCASE_ARTICLES.rich);
+  await openArticleInPlace(page, SHOWCASE_ARTICLES.rich);
   await expect(details(page).getByRole('heading', { level: 1 })).toHaveText(TITLE);
   await details(page).getByRole('button', { name: 'Save to My Library' }).click();
   // The header picture and the body figure, both from the host that sends no CORS headers.
@@ -98,7 +78,7 @@ test('with the worker in control, a favourite keeps its media-host pictures and 
   await context.setOffline(true);
   expect(await isControlled(page)).toBe(true);
 
-  await openArticle(page, SHOWCASE_ARTICLES.rich);
+  await openArticleInPlace(page, SHOWCASE_ARTICLES.rich);
   const screen = details(page);
   await expect(screen.getByRole('button', { name: 'RETRY' })).toBeVisible();
   const readSaved = screen.getByRole('button', { name: 'Read the saved copy' });
