@@ -28,7 +28,7 @@ function isTextEntry(element: Element | null): element is HTMLElement {
   return element instanceof HTMLInputElement || element instanceof HTMLTextAreaElement;
 }
 
-/** Free-text search over the whole news archive; the results of the last reply are shown. */
+/** Free-text search over the whole news archive, showing the reply to the latest text. */
 @Component({
   selector: 'app-search',
   imports: [
@@ -52,7 +52,7 @@ export class SearchPage extends BasePage {
   /** Whether a search request is running. */
   readonly isLoading = signal(false);
   /**
-   * The text whose search failed, while that failure is the last reply: the offline block then
+   * The text whose search failed, while it is the latest text: the offline block then
    * shows in place of the no-result text, which is kept for a real empty reply.
    */
   readonly failedText = signal<string | null>(null);
