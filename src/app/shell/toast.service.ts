@@ -67,9 +67,8 @@ export class ToastService {
     const position = options.position ?? 'bottom';
     try {
       const { ToastController } = await import('@ionic/angular/toast-controller');
-      const { addIcons } = await import('ionicons');
-      const { close } = await import('ionicons/icons');
-      addIcons({ close });
+      const { addCloseIcon } = await import('./close-icon');
+      addCloseIcon();
       const toast = await this.injector.get(ToastController).create({
         header: options.header,
         message,
