@@ -1,6 +1,6 @@
 import { environment } from '../../../environments/environment';
 import type { ShareOutcome } from '../../core/platform/share.layer';
-import { LINK_COPIED_MESSAGE } from './details.page';
+import { LINK_COPIED_MESSAGE } from './details-texts';
 import { ARTICLE, DetailsBed } from './details-testing';
 
 describe('DetailsPage', () => {

@@ -6,7 +6,7 @@ import type { NewsItem } from '../../core/records';
 import { StorageKeys } from '../../core/storage-keys';
 import { PageRoutes } from '../../shell/page-routes';
 import { ThemeService } from '../../shell/theme.service';
-import { REMOVED_MESSAGE, SAVED_MESSAGE } from './details.page';
+import { REMOVED_MESSAGE, SAVED_MESSAGE } from './details-texts';
 import { ARTICLE, DetailsBed, heart, iconOf, label } from './details-testing';
 
 describe('DetailsPage', () => {

@@ -49,18 +49,11 @@ import { ArticleSequenceService } from '../../core/news/article-sequence.service
 import { ReadingPlaceService, onContentRest } from '../../core/news/reading-place.service';
 import { ArticleMoves, Direction } from './article-moves';
 import { closeModalOf } from './close-modal';
+import { LINK_COPIED_MESSAGE, REMOVED_MESSAGE, SAVED_MESSAGE } from './details-texts';
 import { prepareBody } from './article-body';
 import { isIdentifier, openedArticle } from './details-state';
 
 export type { DetailsState } from './details-state';
-
-/** The toast after the article's address was copied in place of a share sheet. */
-export const LINK_COPIED_MESSAGE = 'Link copied';
-
-/** The toast after saving an article to the favourites. */
-export const SAVED_MESSAGE = 'Saved to My Library.';
-/** The toast after removing an article from the favourites. */
-export const REMOVED_MESSAGE = 'Removed from My Library.';
 
 /**
  * One article: its picture in a collapsing header, title, author, body in the reader's text size
