@@ -138,14 +138,13 @@ test('an article reopened the same day opens at the paragraph where it was left'
     ) as Record<string, { paragraph: number }>;
     return places[String(SHOWCASE_ARTICLES.rich)]?.paragraph ?? -1;
   };
-  // A scroll that ends while the collapsing header is still setting itself up keeps the place it
-  // had before the header moved the body; the reader scrolls again, as a reader would.
-  await expect(async () => {
-    await paragraphs.nth(left).evaluate((element) => element.scrollIntoView({ block: 'start' }));
-    await expect
-      .poll(async () => Math.abs((await keptPlace()) - left), { timeout: 1_500 })
-      .toBeLessThanOrEqual(1);
-  }).toPass();
+  // The reader scrolls once the collapsing header has set itself up and padded the body.
+  const content = details(page).locator('ion-content');
+  await expect
+    .poll(() => content.evaluate((element) => element.style.getPropertyValue('--padding-top')))
+    .not.toBe('');
+  await paragraphs.nth(left).evaluate((element) => element.scrollIntoView({ block: 'start' }));
+  await expect.poll(async () => Math.abs((await keptPlace()) - left)).toBeLessThanOrEqual(1);
   await details(page).getByRole('button', { name: 'Back' }).click();
   await expect(page).toHaveURL(/\/tabs\/tabs\/news$/);
 
@@ -154,7 +153,6 @@ test('an article reopened the same day opens at the paragraph where it was left'
   expect(Math.abs(kept - left)).toBeLessThanOrEqual(1);
 
   await open();
-  const content = details(page).locator('ion-content');
   await expect.poll(() => scrollTopOf(content)).toBeGreaterThan(100);
   await expect
     .poll(() =>
