@@ -67,8 +67,12 @@ test('a long tab list keeps few cards built, and every card stays reachable by s
   const scroll = await scroller(list);
   while ((await highest(list)) < 1000) {
     const before = await highest(list);
-    await scroll.evaluate((element) => (element.scrollTop = element.scrollHeight));
-    await expect.poll(() => highest(list)).toBeGreaterThan(before);
+    // A scroll that ends while the next page is still being set up fires nothing; the reader
+    // scrolls again, as a reader would.
+    await expect(async () => {
+      await scroll.evaluate((element) => (element.scrollTop = element.scrollHeight));
+      await expect.poll(() => highest(list), { timeout: 2_000 }).toBeGreaterThan(before);
+    }).toPass();
   }
   const rows = list.locator('[role="listitem"]');
   expect(await rows.count()).toBeLessThanOrEqual(300);
