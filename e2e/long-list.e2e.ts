@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { expect, test } from './fixture';
-import { shownPage, signInToHome, stripButton } from './home-support';
+import { signInToHome, stripButton } from './home-support';
 import { resetBackend } from './support';
 
 test.beforeEach(resetBackend);
@@ -36,12 +36,21 @@ async function endlessCardiology(page: Page): Promise<void> {
   );
 }
 
-function scroller(list: Locator) {
-  return list
-    .locator('ion-content')
-    .evaluateHandle(async (element) =>
-      (element as HTMLElement & { getScrollElement(): Promise<HTMLElement> }).getScrollElement(),
-    );
+/** Scrolls the list, whose scrolling element is found afresh, to its end or its top. */
+function scrollList(list: Locator, to: 'end' | 'top'): Promise<void> {
+  return list.locator('ion-content').evaluate(async (content, where) => {
+    const ionic = content as HTMLElement & { getScrollElement(): Promise<HTMLElement> };
+    const scroller = await ionic.getScrollElement();
+    scroller.scrollTop = where === 'end' ? scroller.scrollHeight : 0;
+  }, to);
+}
+
+/** The height of the list's scrolled area. */
+function scrollHeightOf(list: Locator): Promise<number> {
+  return list.locator('ion-content').evaluate(async (content) => {
+    const ionic = content as HTMLElement & { getScrollElement(): Promise<HTMLElement> };
+    return (await ionic.getScrollElement()).scrollHeight;
+  });
 }
 
 /** The highest position among the cards built. */
@@ -60,17 +69,17 @@ test('a long tab list keeps few cards built, and every card stays reachable by s
   await endlessCardiology(page);
   await signInToHome(page);
   await stripButton(page, 'Cardiology').click();
-  const list = shownPage(page);
+  await expect(stripButton(page, 'Cardiology')).toHaveAttribute('aria-selected', 'true');
+  const list = page.getByRole('tabpanel', { name: 'Cardiology' });
   await expect(list.locator('app-news-item').first()).toBeVisible();
 
   // Scroll to the end until well over a thousand cards are loaded and built in turn.
-  const scroll = await scroller(list);
   while ((await highest(list)) < 1000) {
     const before = await highest(list);
     // A scroll that ends while the next page is still being set up fires nothing; the reader
     // scrolls again, as a reader would.
     await expect(async () => {
-      await scroll.evaluate((element) => (element.scrollTop = element.scrollHeight));
+      await scrollList(list, 'end');
       await expect.poll(() => highest(list), { timeout: 2_000 }).toBeGreaterThan(before);
     }).toPass();
   }
@@ -79,10 +88,10 @@ test('a long tab list keeps few cards built, and every card stays reachable by s
   const total = Number(await rows.first().getAttribute('aria-setsize'));
   expect(total).toBeGreaterThanOrEqual(1000);
   // The space of the cards not built keeps the scroll bar's length: the first card lies far up.
-  expect(await scroll.evaluate((element) => element.scrollHeight)).toBeGreaterThan(total * 50);
+  expect(await scrollHeightOf(list)).toBeGreaterThan(total * 50);
 
   // Back at the top, the first cards are built again where they were.
-  await scroll.evaluate((element) => (element.scrollTop = 0));
+  await scrollList(list, 'top');
   await expect(list.locator('[aria-posinset="1"]')).toBeInViewport();
   expect(await rows.count()).toBeLessThanOrEqual(300);
 
@@ -101,7 +110,7 @@ test('a long tab list keeps few cards built, and every card stays reachable by s
   await expect(list.locator(`[aria-posinset="${lastBuilt + 2}"] button.card`)).toBeFocused();
 
   // The focused card stays while the reader scrolls far away, and Enter still opens it.
-  await scroll.evaluate((element) => (element.scrollTop = 0));
+  await scrollList(list, 'top');
   await expect(list.locator('[aria-posinset="1"]')).toBeInViewport();
   await expect(list.locator(`[aria-posinset="${lastBuilt + 2}"] button.card`)).toBeFocused();
   expect(await rows.count()).toBeLessThanOrEqual(301);
