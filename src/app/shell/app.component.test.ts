@@ -9,7 +9,7 @@ import {
 import { Router, provideRouter } from '@angular/router';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { Subject } from 'rxjs';
-import { AuthService } from '../core/auth.service';
+import { AuthService } from '../core/session/auth.service';
 import { PlatformService } from '../core/platform.service';
 import { Endpoints } from '../core/endpoints';
 import { JsonBase64Codec } from '../core/json-base64.codec';

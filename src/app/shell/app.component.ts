@@ -6,7 +6,7 @@ import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { NavController } from '@ionic/angular/nav-controller';
 import { Platform } from '@ionic/angular/platform';
 import { environment } from '../../environments/environment';
-import { AuthService, LinksReply, pushDataFrom } from '../core/auth.service';
+import { AuthService, LinksReply, pushDataFrom } from '../core/session/auth.service';
 import { Endpoints } from '../core/endpoints';
 import { StorageKeys } from '../core/storage-keys';
 import { AppEventsLayer } from '../core/platform/app-events.layer';

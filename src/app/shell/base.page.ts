@@ -8,7 +8,7 @@ import type { ModalController } from '@ionic/angular/modal-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { Platform } from '@ionic/angular/platform';
 import type { PopoverController } from '@ionic/angular/popover-controller';
-import { AuthService } from '../core/auth.service';
+import { AuthService } from '../core/session/auth.service';
 import { PlatformService } from '../core/platform.service';
 import { SystemBrowser } from '../core/platform/system-browser';
 import { SearchPopService } from '../core/library/search-pop.service';

@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { NavController } from '@ionic/angular/nav-controller';
-import { AuthService } from '../core/auth.service';
+import { AuthService } from '../core/session/auth.service';
 import { User } from '../core/records';
 import { deviceTestProviders } from '../core/testing/device-test-providers';
 import { PUSH_BANNER_MS, PushBannerService } from './push-banner.service';

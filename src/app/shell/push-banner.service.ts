@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { NavController } from '@ionic/angular/nav-controller';
-import { AuthService, pushDataFrom } from '../core/auth.service';
+import { AuthService, pushDataFrom } from '../core/session/auth.service';
 import type { PushMessage } from '../core/platform/push.layer';
 import { ToastService } from './toast.service';
 

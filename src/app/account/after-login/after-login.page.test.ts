@@ -3,7 +3,7 @@ import { HttpTestingController } from '@angular/common/http/testing';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { Platform } from '@ionic/angular/platform';
 import { Subject, Subscription } from 'rxjs';
-import { AuthService } from '../../core/auth.service';
+import { AuthService } from '../../core/session/auth.service';
 import { Endpoints } from '../../core/endpoints';
 import { StorageKeys } from '../../core/storage-keys';
 import { PageRoutes } from '../../shell/page-routes';

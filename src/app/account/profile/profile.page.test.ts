@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { HttpTestingController } from '@angular/common/http/testing';
-import { AuthService } from '../../core/auth.service';
+import { AuthService } from '../../core/session/auth.service';
 import { Endpoints } from '../../core/endpoints';
 import { CameraLayer, PictureSource } from '../../core/platform/camera.layer';
 import {

@@ -4,7 +4,7 @@ import { HttpTestingController, provideHttpClientTesting } from '@angular/common
 import { provideRouter } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
 import { provideIonicAngular } from '@ionic/angular/provide';
-import { AuthService } from '../../core/auth.service';
+import { AuthService } from '../../core/session/auth.service';
 import { Endpoints } from '../../core/endpoints';
 import { JsonBase64Codec } from '../../core/json-base64.codec';
 import { StorageKeys } from '../../core/storage-keys';

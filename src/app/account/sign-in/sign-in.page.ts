@@ -8,7 +8,7 @@ import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { addIcons } from 'ionicons';
 import { eye, eyeOff } from 'ionicons/icons';
 import { User, isRecord } from '../../core/records';
-import { TokenService } from '../../core/token.service';
+import { TokenService } from '../../core/session/token.service';
 import { BasePage } from '../../shell/base.page';
 import { PageRoutes } from '../../shell/page-routes';
 import { FormFieldErrorsComponent } from '../form-field-errors/form-field-errors.component';

@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { Observable, finalize, map, of, share } from 'rxjs';
 import { Endpoints } from '../endpoints';
-import { HttpService } from '../http.service';
+import { HttpService } from '../session/http.service';
 import { KeyValueStore } from '../platform/key-value.store';
 import {
   Category,

@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
-import { AuthService, PushData } from '../../core/auth.service';
+import { AuthService, PushData } from '../../core/session/auth.service';
 import { FavoriteService } from '../../core/library/favorite.service';
 import type { NewsItem } from '../../core/records';
 import { StorageKeys } from '../../core/storage-keys';

@@ -5,7 +5,7 @@ import { provideRouter } from '@angular/router';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { Subject } from 'rxjs';
-import { AuthService } from '../../core/auth.service';
+import { AuthService } from '../../core/session/auth.service';
 import { Endpoints } from '../../core/endpoints';
 import { deviceTestProviders } from '../../core/testing/device-test-providers';
 import { AppEventsLayer } from '../../core/platform/app-events.layer';

@@ -24,7 +24,7 @@ import {
   scanCircleOutline,
 } from 'ionicons/icons';
 import { finalize } from 'rxjs';
-import type { PushData } from '../../core/auth.service';
+import type { PushData } from '../../core/session/auth.service';
 import { AppEventsLayer } from '../../core/platform/app-events.layer';
 import type { NewsTab } from '../../core/records';
 import { NotificationService } from '../../core/news/notification.service';

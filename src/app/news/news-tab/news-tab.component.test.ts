@@ -1,5 +1,5 @@
 import { DeferBlockState, TestBed } from '@angular/core/testing';
-import { AuthService } from '../../core/auth.service';
+import { AuthService } from '../../core/session/auth.service';
 import { Endpoints } from '../../core/endpoints';
 import { createNewsTab } from '../../core/records';
 import { TopicService } from '../../core/library/topic.service';

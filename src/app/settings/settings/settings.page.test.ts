@@ -1,10 +1,10 @@
 import { TestBed } from '@angular/core/testing';
 import { HttpTestingController } from '@angular/common/http/testing';
 import { AlertController } from '@ionic/angular/alert-controller';
-import { AuthService } from '../../core/auth.service';
+import { AuthService } from '../../core/session/auth.service';
 import { Endpoints } from '../../core/endpoints';
 import { StorageKeys } from '../../core/storage-keys';
-import { TokenService } from '../../core/token.service';
+import { TokenService } from '../../core/session/token.service';
 import { ScreenLog, remember, setUpScreen, storeUser } from '../../shell/testing/account-testing';
 import { PageRoutes } from '../../shell/page-routes';
 import { ThemeService } from '../../shell/theme.service';

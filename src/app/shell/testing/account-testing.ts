@@ -5,7 +5,7 @@ import { provideHttpClientTesting } from '@angular/common/http/testing';
 import { provideRouter } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
 import { provideIonicAngular } from '@ionic/angular/provide';
-import { AuthService } from '../../core/auth.service';
+import { AuthService } from '../../core/session/auth.service';
 import { JsonBase64Codec } from '../../core/json-base64.codec';
 import { StorageKeys } from '../../core/storage-keys';
 import { KeyValueStore } from '../../core/platform/key-value.store';

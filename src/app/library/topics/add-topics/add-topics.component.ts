@@ -3,15 +3,15 @@ import { Component, OnInit } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import type { Topic } from '../../../core/records';
 import { TopicGroupListComponent } from '../topic-group-list/topic-group-list.component';
-import { TopicsList } from '../topics-list';
-import { buildTopicGroups, notOffered } from '../topic-groups';
+import { TopicsList } from '../topic-group-list/topics-list';
+import { buildTopicGroups, notOffered } from '../topic-group-list/topic-groups';
 
 /** Every category not yet followed, grouped by tab, with actions to follow one or a group. */
 @Component({
   selector: 'app-add-topics',
   imports: [IonContent, TopicGroupListComponent],
   templateUrl: './add-topics.component.html',
-  styleUrl: '../topics-list.scss',
+  styleUrl: '../topic-group-list/topics-list.scss',
 })
 export class AddTopicsComponent extends TopicsList implements OnInit {
   ngOnInit(): void {

@@ -7,8 +7,8 @@ import { removeCircleOutline } from 'ionicons/icons';
 import type { Topic } from '../../../core/records';
 import { ToastService } from '../../../shell/toast.service';
 import { TopicGroupListComponent } from '../topic-group-list/topic-group-list.component';
-import { TopicsList, afterPaint } from '../topics-list';
-import { buildTopicGroups } from '../topic-groups';
+import { TopicsList, afterPaint } from '../topic-group-list/topics-list';
+import { buildTopicGroups } from '../topic-group-list/topic-groups';
 
 /** How long the pull-to-refresh of My Topics shows before the list is rebuilt, in ms. */
 export const MY_TOPICS_REFRESH_MS = 1000;
@@ -23,7 +23,7 @@ export interface Refresher {
   selector: 'app-my-topics',
   imports: [IonContent, IonRefresher, IonRefresherContent, TopicGroupListComponent],
   templateUrl: './my-topics.component.html',
-  styleUrl: '../topics-list.scss',
+  styleUrl: '../topic-group-list/topics-list.scss',
 })
 export class MyTopicsComponent extends TopicsList implements OnInit {
   private readonly toastService = inject(ToastService);

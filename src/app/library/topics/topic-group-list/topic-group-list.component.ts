@@ -7,7 +7,7 @@ import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import type { Topic } from '../../../core/records';
-import type { TopicGroup } from '../topic-groups';
+import type { TopicGroup } from './topic-groups';
 
 /** What a group list's actions do: drop topics from My News, or add them to it. */
 export type TopicAction = 'remove' | 'add';

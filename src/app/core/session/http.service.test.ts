@@ -2,9 +2,9 @@ import { TestBed } from '@angular/core/testing';
 import { HttpErrorResponse, provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { HttpService, toFormData } from './http.service';
-import { SecureStore } from './platform/secure.store';
-import { StorageKeys } from './storage-keys';
-import { MemorySecureStore } from './testing/memory-secure-store';
+import { SecureStore } from '../platform/secure.store';
+import { StorageKeys } from '../storage-keys';
+import { MemorySecureStore } from '../testing/memory-secure-store';
 
 const ADDRESS = 'https://backend.test/api/tab-news?client=app&tab_id=3&page=2&word=';
 

@@ -1,4 +1,4 @@
-import type { Topic } from '../../core/records';
+import type { Topic } from '../../../core/records';
 import { buildTopicGroups, notOffered } from './topic-groups';
 
 function topic(id: number | string, tabId: string, tabLabel: string, name = `T${id}`): Topic {

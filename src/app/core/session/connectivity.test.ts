@@ -1,9 +1,9 @@
 import { TestBed } from '@angular/core/testing';
 import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
-import { HttpService } from '../http.service';
+import { HttpService } from './http.service';
 import { deviceTestProviders } from '../testing/device-test-providers';
-import { ConnectivityService } from './connectivity.service';
+import { ConnectivityService } from '../platform/connectivity.service';
 
 describe('ConnectivityService', () => {
   let connectivity: ConnectivityService;

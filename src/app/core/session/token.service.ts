@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
-import { SecureStore } from './platform/secure.store';
-import { StorageKeys } from './storage-keys';
+import { SecureStore } from '../platform/secure.store';
+import { StorageKeys } from '../storage-keys';
 
 /** Keeps the session key in the protected credential store. */
 @Injectable({ providedIn: 'root' })

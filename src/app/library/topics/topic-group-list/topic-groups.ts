@@ -1,4 +1,4 @@
-import type { Topic } from '../../core/records';
+import type { Topic } from '../../../core/records';
 
 /** One card of a topics list: a tab label and the topics shown under it, in order. */
 export interface TopicGroup {

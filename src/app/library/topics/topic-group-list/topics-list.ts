@@ -1,7 +1,7 @@
 import { Directive, DestroyRef, Injector, afterNextRender, inject, signal } from '@angular/core';
 import { Observable, merge } from 'rxjs';
-import { BasePage } from '../../shell/base.page';
-import { TopicService } from '../../core/library/topic.service';
+import { BasePage } from '../../../shell/base.page';
+import { TopicService } from '../../../core/library/topic.service';
 import { TopicGroup } from './topic-groups';
 
 /** Runs `work` once the coming frame has been painted. */

@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { HttpClient, HttpErrorResponse, HttpHeaders, HttpResponse } from '@angular/common/http';
 import { Observable, catchError, map, tap, throwError } from 'rxjs';
-import { ConnectivityService } from './platform/connectivity.service';
+import { ConnectivityService } from '../platform/connectivity.service';
 import { TokenService } from './token.service';
 
 /** Request options a caller may give: the headers. */

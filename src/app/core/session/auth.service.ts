@@ -1,15 +1,15 @@
 import { Injectable, inject } from '@angular/core';
 import { HttpErrorResponse } from '@angular/common/http';
 import { Observable, Subject } from 'rxjs';
-import { Endpoints } from './endpoints';
+import { Endpoints } from '../endpoints';
 import { HttpService, toFormData } from './http.service';
-import { JsonBase64Codec } from './json-base64.codec';
-import { PlatformName } from './platform.service';
-import { KeyValueStore } from './platform/key-value.store';
-import { SecureStore } from './platform/secure.store';
-import { StatusBarLayer } from './platform/status-bar.layer';
-import { Identifier, User, UserData } from './records';
-import { StorageKeys } from './storage-keys';
+import { JsonBase64Codec } from '../json-base64.codec';
+import { PlatformName } from '../platform.service';
+import { KeyValueStore } from '../platform/key-value.store';
+import { SecureStore } from '../platform/secure.store';
+import { StatusBarLayer } from '../platform/status-bar.layer';
+import { Identifier, User, UserData } from '../records';
+import { StorageKeys } from '../storage-keys';
 import { TokenService } from './token.service';
 
 /** The runtime links fetched at start-up; every field may be missing. */
