@@ -2,7 +2,7 @@ import type { Page, Response } from '@playwright/test';
 import { EndpointPaths } from '../src/app/core/endpoints';
 import { expect, test } from './fixture';
 import { SEEDED_TABS, shownPage, signInToHome, stripButton } from './home-support';
-import { resetBackend, sendPush } from './support';
+import { resetBackend, sendPush, setVisibility } from './support';
 
 test.beforeEach(resetBackend);
 
@@ -31,17 +31,6 @@ async function deviceIdOf(page: Page): Promise<string> {
 /** Opens a notification through the demo backend's push control, once the device listens. */
 async function openNotification(regid: string, id: number, tabID: string): Promise<void> {
   await sendPush({ id, tabID, regid, opened: true });
-}
-
-/** Puts the page in the background or brings it back, as leaving and returning to the app. */
-async function setVisibility(page: Page, state: 'hidden' | 'visible'): Promise<void> {
-  await page.evaluate((visibility) => {
-    Object.defineProperty(document, 'visibilityState', {
-      configurable: true,
-      get: () => visibility,
-    });
-    document.dispatchEvent(new Event('visibilitychange'));
-  }, state);
 }
 
 test('a notification opened in the background shows its article on return, then its tab', async ({

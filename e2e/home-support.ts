@@ -1,4 +1,4 @@
-import type { Locator, Page } from '@playwright/test';
+import type { Locator, Page, Response } from '@playwright/test';
 import { expect } from './fixture';
 import { READER, field } from './support';
 
@@ -72,4 +72,20 @@ export function swipeToPrevious(page: Page): Promise<void> {
 /** Pulls the page in view down far enough to refresh it. */
 export function pullToRefresh(page: Page): Promise<void> {
   return drag(page, { x: 200, y: 260 }, { x: 200, y: 760 }, 20);
+}
+
+/**
+ * Pulls the page in view down until it asks for the slides, and gives their reply. A pull that
+ * starts before the page has settled may not arm the refresher, so it pulls up to three times.
+ */
+export async function pullForSlides(page: Page): Promise<Response> {
+  for (let attempt = 0; attempt < 3; attempt++) {
+    const reply = page
+      .waitForResponse((r) => r.url().includes('/api/slider?'), { timeout: 5000 })
+      .catch(() => null);
+    await pullToRefresh(page);
+    const slides = await reply;
+    if (slides) return slides;
+  }
+  throw new Error('three pulls to refresh asked for no slides');
 }

@@ -1,9 +1,9 @@
-import type { Request, Response } from '@playwright/test';
+import type { Request } from '@playwright/test';
 import { EndpointPaths } from '../src/app/core/endpoints';
 import { expect, test } from './fixture';
 import {
   SEEDED_TABS,
-  pullToRefresh,
+  pullForSlides,
   shownPage,
   signInToHome,
   strip,
@@ -91,17 +91,8 @@ test('a pull on Top News brings the slider with the slide titles', async ({ page
   await expect(topNews.locator('app-news-item').first()).toBeVisible();
   await expect(topNews.locator('#slider1 img')).toHaveCount(0);
 
-  // A pull that starts before the page has settled may not arm the refresher: pull again.
-  let slides: Response | null = null;
-  for (let attempt = 0; attempt < 3 && !slides; attempt++) {
-    const reply = page
-      .waitForResponse((r) => r.url().includes('/api/slider?'), { timeout: 5000 })
-      .catch(() => null);
-    await pullToRefresh(page);
-    slides = await reply;
-  }
-  expect(slides, 'a pull-to-refresh asks for the slides').not.toBeNull();
-  const reply = (await (slides as Response).json()) as { data: { title: string }[] };
+  const slides = await pullForSlides(page);
+  const reply = (await slides.json()) as { data: { title: string }[] };
   await expect(topNews.locator('#slider1 img')).toHaveCount(reply.data.length);
   await expect(topNews.locator('.amber-slider-caption')).toHaveText(reply.data[0].title);
   await expect(

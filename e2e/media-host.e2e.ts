@@ -1,9 +1,10 @@
-import type { Locator, Response } from '@playwright/test';
+import type { Locator } from '@playwright/test';
 import { SHOWCASE_ARTICLES } from '../server/src/seed';
 import { expect, test } from './fixture';
-import { pullToRefresh, shownPage, signInToHome, stripButton, swipeToNext } from './home-support';
+import { pullForSlides, shownPage, signInToHome, stripButton, swipeToNext } from './home-support';
 import { MEDIA_HOST, useMediaHost } from './media-host';
 import { openArticleInPlace } from './reader';
+import { drawnWidth } from './support';
 
 const media = useMediaHost();
 
@@ -35,15 +36,7 @@ test('cards, the slider, the article header and its figures draw pictures from a
   const topNews = shownPage(page);
   await drawnFromMediaHost(topNews.locator('app-news-item img').first());
 
-  let slides: Response | null = null;
-  for (let attempt = 0; attempt < 3 && !slides; attempt++) {
-    const reply = page
-      .waitForResponse((r) => r.url().includes('/api/slider?'), { timeout: 5000 })
-      .catch(() => null);
-    await pullToRefresh(page);
-    slides = await reply;
-  }
-  expect(slides, 'a pull-to-refresh asks for the slides').not.toBeNull();
+  await pullForSlides(page);
   await drawnFromMediaHost(topNews.locator('#slider1 img').first());
   await gates.checkScreen('Top News with pictures from the media host');
 
@@ -60,16 +53,7 @@ test('cards, the slider, the article header and its figures draw pictures from a
     .poll(() => headerPicture(details))
     .toMatch(new RegExp(`^${MEDIA_HOST}/media/news/${SHOWCASE_ARTICLES.rich}\\.svg`));
   const headerAddress = await headerPicture(details);
-  const headerWidth = await page.evaluate(
-    (address) =>
-      new Promise<number>((resolve) => {
-        const probe = new Image();
-        probe.onload = () => resolve(probe.naturalWidth);
-        probe.onerror = () => resolve(0);
-        probe.src = address;
-      }),
-    headerAddress,
-  );
+  const headerWidth = await drawnWidth(page, headerAddress);
   expect(headerWidth).toBeGreaterThan(0);
   await gates.checkScreen('article with pictures from the media host');
 

@@ -4,7 +4,7 @@ import { SHOWCASE_ARTICLES } from '../server/src/seed';
 import { expect, test } from './fixture';
 import { SEEDED_TABS, signInToHome, stripButton } from './home-support';
 import { openTab } from './reader';
-import { resetBackend, sendPush } from './support';
+import { resetBackend, sendPush, setVisibility } from './support';
 
 test.beforeEach(resetBackend);
 
@@ -21,17 +21,6 @@ async function deviceIdOf(page: Page): Promise<string> {
 async function firstOfTab2(reply: Promise<Response>): Promise<{ id: number; title: string }> {
   const page = (await (await reply).json()) as { data: { id: number; title: string }[] };
   return page.data[0];
-}
-
-/** Puts the page in the background or brings it back, as leaving and returning to the app. */
-async function setVisibility(page: Page, state: 'hidden' | 'visible'): Promise<void> {
-  await page.evaluate((visibility) => {
-    Object.defineProperty(document, 'visibilityState', {
-      configurable: true,
-      get: () => visibility,
-    });
-    document.dispatchEvent(new Event('visibilitychange'));
-  }, state);
 }
 
 const banner = (page: Page) => page.locator('ion-toast', { hasText: 'New article' });

@@ -2,6 +2,7 @@ import type { Locator, Page } from '@playwright/test';
 import { SHOWCASE_ARTICLES } from '../server/src/seed';
 import { expect, test } from './fixture';
 import { MEDIA_HOST, useMediaHost } from './media-host';
+import { drawnWidth } from './support';
 import { openArticleInPlace, openTab, signInAsReader } from './reader';
 import { isControlled, waitUntilOfflineReady } from './service-worker';
 
@@ -18,20 +19,6 @@ function savedPictures(page: Page): Promise<string[]> {
     const cache = await caches.open('orvia-vexa-saved-copies');
     return (await cache.keys()).map((r) => r.url).filter((url) => url.includes('/media/'));
   });
-}
-
-/** The width of the picture at `address` as the page draws it, or 0 when it does not load. */
-function drawnWidth(page: Page, address: string): Promise<number> {
-  return page.evaluate(
-    (src) =>
-      new Promise<number>((resolve) => {
-        const probe = new Image();
-        probe.onload = () => resolve(probe.naturalWidth);
-        probe.onerror = () => resolve(0);
-        probe.src = src;
-      }),
-    address,
-  );
 }
 
 /** The address of the picture that the screen's header draws as its background. */

@@ -122,3 +122,28 @@ export async function pixelAt(page: Page, x: number, y: number): Promise<number[
   const pixels = inflateSync(Buffer.concat(chunks));
   return [pixels[1] ?? 0, pixels[2] ?? 0, pixels[3] ?? 0];
 }
+
+/** The width of the picture at `address` as the page draws it, or 0 when it does not load. */
+export function drawnWidth(page: Page, address: string): Promise<number> {
+  return page.evaluate(
+    (src) =>
+      new Promise<number>((resolve) => {
+        const probe = new Image();
+        probe.onload = () => resolve(probe.naturalWidth);
+        probe.onerror = () => resolve(0);
+        probe.src = src;
+      }),
+    address,
+  );
+}
+
+/** Puts the page in the background or brings it back, as leaving and returning to the app. */
+export async function setVisibility(page: Page, state: 'hidden' | 'visible'): Promise<void> {
+  await page.evaluate((visibility) => {
+    Object.defineProperty(document, 'visibilityState', {
+      configurable: true,
+      get: () => visibility,
+    });
+    document.dispatchEvent(new Event('visibilitychange'));
+  }, state);
+}
