@@ -1,22 +1,11 @@
 import { TestBed } from '@angular/core/testing';
-import { Subject, firstValueFrom } from 'rxjs';
+import { firstValueFrom } from 'rxjs';
 import { KeyValueStore } from '../platform/key-value.store';
 import { WebKeyValueStore } from '../platform/key-value.store.web';
-import { PushDeviceIds, PushLayer, PushMessage, PushOpened } from '../platform/push.layer';
+import { PushLayer } from '../platform/push.layer';
 import { StorageKeys } from '../storage-keys';
 import { NOTIFICATIONS_LIMIT, NotificationService } from './notification.service';
-
-/** A push service whose notifications the test sends by hand. */
-class HandPushLayer extends PushLayer {
-  readonly received$ = new Subject<PushMessage>();
-  readonly opened$ = new Subject<PushOpened>();
-  init(): Promise<void> {
-    return Promise.resolve();
-  }
-  getIds(): Promise<PushDeviceIds | null> {
-    return Promise.resolve(null);
-  }
-}
+import { HandPushLayer } from '../testing/hand-push-layer';
 
 describe('NotificationService', () => {
   let push: HandPushLayer;

@@ -4,24 +4,13 @@ import { HttpTestingController, provideHttpClientTesting } from '@angular/common
 import { provideRouter } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
 import { provideIonicAngular } from '@ionic/angular/provide';
-import { Subject } from 'rxjs';
 import { Endpoints } from '../../core/endpoints';
-import { PushDeviceIds, PushLayer, PushMessage, PushOpened } from '../../core/platform/push.layer';
+import { PushLayer } from '../../core/platform/push.layer';
 import { RecordingBrowser, deviceTestProviders } from '../../core/testing/device-test-providers';
 import { PageRoutes } from '../../shell/page-routes';
 import { NotificationService } from '../../core/news/notification.service';
 import { NotificationsPage } from './notifications.page';
-
-class HandPushLayer extends PushLayer {
-  readonly received$ = new Subject<PushMessage>();
-  readonly opened$ = new Subject<PushOpened>();
-  init(): Promise<void> {
-    return Promise.resolve();
-  }
-  getIds(): Promise<PushDeviceIds | null> {
-    return Promise.resolve(null);
-  }
-}
+import { HandPushLayer } from '../../core/testing/hand-push-layer';
 
 describe('NotificationsPage', () => {
   let backend: HttpTestingController;
