@@ -4,7 +4,7 @@ import { expect, test } from './fixture';
 import { pullForSlides, shownPage, signInToHome, stripButton, swipeToNext } from './home-support';
 import { MEDIA_HOST, useMediaHost } from './media-host';
 import { openArticleInPlace } from './reader';
-import { drawnWidth } from './support';
+import { drawnWidth, headerPicture } from './support';
 
 const media = useMediaHost();
 
@@ -15,17 +15,6 @@ async function drawnFromMediaHost(picture: Locator): Promise<void> {
     .poll(() => picture.evaluate((img: HTMLImageElement) => (img.complete ? img.naturalWidth : 0)))
     .toBeGreaterThan(0);
   await expect(picture).toHaveAttribute('src', new RegExp(`^${MEDIA_HOST}/media/`));
-}
-
-/** The address of the picture that the screen's header draws as its background. */
-function headerPicture(screen: Locator): Promise<string> {
-  return screen.evaluate((element) => {
-    for (const node of Array.from(element.querySelectorAll<HTMLElement>('*'))) {
-      const match = /url\("?([^")]+)"?\)/.exec(node.style.backgroundImage);
-      if (match?.[1]) return match[1];
-    }
-    return '';
-  });
 }
 
 test('cards, the slider, the article header and its figures draw pictures from a media host without CORS', async ({

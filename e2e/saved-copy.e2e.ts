@@ -1,8 +1,8 @@
-import type { Locator, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { SHOWCASE_ARTICLES } from '../server/src/seed';
 import { expect, test } from './fixture';
 import { MEDIA_HOST, useMediaHost } from './media-host';
-import { drawnWidth } from './support';
+import { drawnWidth, headerPicture } from './support';
 import { openArticleInPlace, openTab, signInAsReader } from './reader';
 import { isControlled, waitUntilOfflineReady } from './service-worker';
 
@@ -18,17 +18,6 @@ function savedPictures(page: Page): Promise<string[]> {
   return page.evaluate(async () => {
     const cache = await caches.open('orvia-vexa-saved-copies');
     return (await cache.keys()).map((r) => r.url).filter((url) => url.includes('/media/'));
-  });
-}
-
-/** The address of the picture that the screen's header draws as its background. */
-function headerPicture(screen: Locator): Promise<string> {
-  return screen.evaluate((element) => {
-    for (const node of Array.from(element.querySelectorAll<HTMLElement>('*'))) {
-      const match = /url\("?([^")]+)"?\)/.exec(node.style.backgroundImage);
-      if (match?.[1]) return match[1];
-    }
-    return '';
   });
 }
 

@@ -137,6 +137,17 @@ export function drawnWidth(page: Page, address: string): Promise<number> {
   );
 }
 
+/** The address of the picture that the screen's header draws as its background. */
+export function headerPicture(screen: Locator): Promise<string> {
+  return screen.evaluate((element) => {
+    for (const node of Array.from(element.querySelectorAll<HTMLElement>('*'))) {
+      const match = /url\("?([^")]+)"?\)/.exec(node.style.backgroundImage);
+      if (match?.[1]) return match[1];
+    }
+    return '';
+  });
+}
+
 /** Puts the page in the background or brings it back, as leaving and returning to the app. */
 export async function setVisibility(page: Page, state: 'hidden' | 'visible'): Promise<void> {
   await page.evaluate((visibility) => {
