@@ -29,9 +29,9 @@ export default defineConfig({
     baseURL: 'http://127.0.0.1:8100',
     viewport: { width: 390, height: 844 },
     hasTouch: true,
-    // Request routing and held replies need requests that reach the page, not a worker's cache;
-    // the journeys of the installable app allow the service worker themselves.
-    serviceWorkers: 'block',
+    // The app's service worker runs as it does for readers: it registers after the first screen
+    // and takes the page over. Requests it makes itself are routed through the context.
+    serviceWorkers: 'allow',
     isMobile: true,
     deviceScaleFactor: 2,
     screenshot: 'only-on-failure',

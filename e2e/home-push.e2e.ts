@@ -82,7 +82,8 @@ test('a notification that starts the app opens its article once the tabs arrive'
   const app = await context.newPage();
   let releaseTabs = (): void => undefined;
   const tabsHeld = new Promise<void>((resolve) => (releaseTabs = resolve));
-  await app.route(
+  // The new page is under the service worker, which sends the request on: the context sees it.
+  await context.route(
     (url) => url.pathname === EndpointPaths.TABS.split('?')[0],
     async (route) => {
       await tabsHeld;

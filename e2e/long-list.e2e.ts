@@ -13,7 +13,8 @@ const PER_PAGE = 100;
  * PER_PAGE of them, with any document dropped so that every card opens the details.
  */
 async function endlessCardiology(page: Page): Promise<void> {
-  await page.route(
+  // Routed for the whole context, which also sees the requests the service worker sends on.
+  await page.context().route(
     (url) => url.pathname === '/api/tab-news' && url.searchParams.get('tab_id') === '1',
     async (route) => {
       const asked = new URL(route.request().url());

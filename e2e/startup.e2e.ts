@@ -1,5 +1,6 @@
 import { expect, test } from './fixture';
 import { control, fault, localStorageOf, pixelAt, resetBackend, stubOutsidePages } from './support';
+import { isControlled, waitUntilOfflineReady } from './service-worker';
 
 test.beforeEach(resetBackend);
 
@@ -77,6 +78,12 @@ test.describe('forced update', () => {
   });
 });
 
+/** What the page offers once its entry script is held back. */
+interface HeldEntry {
+  heldEntries?: () => number;
+  releaseEntries?: () => void;
+}
+
 test.describe('the first paint', () => {
   const cases: [string, string, (rgb: number[]) => boolean][] = [
     ['dark-theme', 'dark', (rgb) => Math.max(...rgb) < 40],
@@ -84,27 +91,47 @@ test.describe('the first paint', () => {
     ['%%%{not json', 'light', (rgb) => Math.min(...rgb) > 240],
   ];
   for (const [stored, look, expected] of cases) {
-    test(`is ${look} with "${stored}" stored, before the app's code runs`, async ({ page }) => {
+    test(`is ${look} with "${stored}" stored, before the app's code runs, with the worker in control`, async ({
+      page,
+    }) => {
       await page.goto('/');
       await expect(page).toHaveURL(/\/auth\/sign-in$/);
+      await waitUntilOfflineReady(page);
       await page.evaluate((theme) => localStorage.setItem('orviaVexaTheme', theme), stored);
-      // Holding the app's code back leaves the page's own first paint on the screen.
-      let release!: () => void;
-      const held = new Promise<void>((resolve) => (release = resolve));
-      const holding = new Promise<void>((resolve) =>
-        page.route(/\/main-[A-Z0-9]+\.js$/i, async (route) => {
-          resolve();
-          await held;
-          await route.continue();
-        }),
-      );
+      // The page adds the app's entry script itself; holding that script back leaves the page's
+      // own first paint on the screen, whether its files come from the network or the worker.
+      await page.addInitScript(() => {
+        const held: Node[] = [];
+        const append = HTMLBodyElement.prototype.appendChild;
+        HTMLBodyElement.prototype.appendChild = function <T extends Node>(
+          this: HTMLBodyElement,
+          node: T,
+        ): T {
+          if (node instanceof HTMLScriptElement && /\/main-[A-Z0-9]+\.js$/i.test(node.src)) {
+            held.push(node);
+            return node;
+          }
+          return append.call(this, node) as T;
+        };
+        Object.assign(window, {
+          heldEntries: () => held.length,
+          releaseEntries: () => {
+            HTMLBodyElement.prototype.appendChild = append;
+            for (const node of held.splice(0)) document.body.appendChild(node);
+          },
+        });
+      });
       await page.goto('/', { waitUntil: 'commit' });
-      await holding;
+      await expect
+        .poll(() => page.evaluate(() => (window as HeldEntry).heldEntries?.() ?? 0))
+        .toBeGreaterThan(0);
+      expect(await isControlled(page)).toBe(true);
       await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
       const rgb = await pixelAt(page, 195, 420);
       expect(expected(rgb), `pixel ${rgb.join(', ')}`).toBe(true);
-      release();
+      await page.evaluate(() => (window as HeldEntry).releaseEntries?.());
       await expect(page).toHaveURL(/\/auth\/sign-in$/);
+      await expect(page.getByRole('button', { name: 'Sign In' })).toBeVisible();
     });
   }
 });
