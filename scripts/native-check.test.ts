@@ -53,10 +53,12 @@ function consistentProject(): Files {
         rxjs: '~7.8.0',
         'secure-box': '^1.4.0',
       },
+      devDependencies: { '@capacitor/cli': '9.1.0' },
     }),
     'node_modules/@capacitor/core/package.json': manifest('9.1.0'),
     'node_modules/@capacitor/android/package.json': manifest('9.1.0'),
     'node_modules/@capacitor/ios/package.json': manifest('9.1.0'),
+    'node_modules/@capacitor/cli/package.json': manifest('9.1.0'),
     'node_modules/rxjs/package.json': manifest('7.8.2'),
     'node_modules/@capacitor/camera/package.json': manifest('8.2.5', {
       ...native,
@@ -192,7 +194,7 @@ describe('native check', () => {
       [
         'an installed core of another version',
         changed('node_modules/@capacitor/core/package.json', () => manifest('9.2.0')),
-        'Capacitor versions differ: @capacitor/core 9.2.0, @capacitor/android 9.1.0, @capacitor/ios 9.1.0',
+        'Capacitor versions differ: @capacitor/core 9.2.0, @capacitor/android 9.1.0, @capacitor/ios 9.1.0, @capacitor/cli 9.1.0',
       ],
       [
         'a range that lets one platform drift',
@@ -208,9 +210,14 @@ describe('native check', () => {
         '@capacitor/ios is not installed',
       ],
       [
-        'the CLI as a dependency',
-        changed('package.json', swap('"rxjs"', '"@capacitor/cli":"9.1.0","rxjs"')),
-        'package.json: @capacitor/cli is a dependency',
+        'a CLI of another version than the platforms it writes for',
+        changed('node_modules/@capacitor/cli/package.json', () => manifest('9.2.0')),
+        'Capacitor versions differ: @capacitor/core 9.1.0, @capacitor/android 9.1.0, @capacitor/ios 9.1.0, @capacitor/cli 9.2.0',
+      ],
+      [
+        'a CLI that is not declared',
+        changed('package.json', swap(',"devDependencies":{"@capacitor/cli":"9.1.0"}', '')),
+        'package.json: @capacitor/cli is no dependency',
       ],
     ])('fails on %s', async (_case, files, finding) => {
       expect(await checkNativeProjects(write(files))).toEqual([expect.stringContaining(finding)]);

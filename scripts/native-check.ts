@@ -233,11 +233,18 @@ export function plistString(plist: string, key: string): string | null {
   return value ? value : null;
 }
 
-/** Capacitor core, Android and iOS are one version, and the CLI is no dependency. */
+/**
+ * The CLI writes the native projects for the platform packages it finds, so it is of their
+ * version; `npx cap` without it would fetch an unrelated package named `cap`.
+ */
+export const CLI_PACKAGE = '@capacitor/cli';
+
+/** Capacitor core, Android, iOS and the CLI are one version, declared exactly alike. */
 export function checkVersions(repo: Repository): string[] {
   const findings: string[] = [];
   const declared = repo.dependencies();
-  const installed = PLATFORM_PACKAGES.map((name) => [name, repo.installedVersion(name)] as const);
+  const packages = [...PLATFORM_PACKAGES, CLI_PACKAGE];
+  const installed = packages.map((name) => [name, repo.installedVersion(name)] as const);
   for (const [name, version] of installed) {
     if (version === null) findings.push(`${name} is not installed (run npm ci)`);
   }
@@ -246,15 +253,16 @@ export function checkVersions(repo: Repository): string[] {
     const list = installed.map(([name, version]) => `${name} ${version}`).join(', ');
     findings.push(`Capacitor versions differ: ${list}`);
   }
-  const ranges = new Set(PLATFORM_PACKAGES.map((name) => declared.get(name)));
-  if (ranges.size > 1) {
-    const list = PLATFORM_PACKAGES.map((name) => `${name} "${declared.get(name)}"`).join(', ');
-    findings.push(`${FILES.packageJson}: Capacitor ranges differ, so they can drift: ${list}`);
-  }
-  if (declared.has('@capacitor/cli')) {
+  if (!declared.has(CLI_PACKAGE)) {
     findings.push(
-      `${FILES.packageJson}: @capacitor/cli is a dependency; it needs Node 24 and warns on npm ci, and native:sync fetches it`,
+      `${FILES.packageJson}: ${CLI_PACKAGE} is no dependency, so \`npx cap\` fetches it`,
     );
+  }
+  const present = packages.filter((name) => declared.has(name));
+  const ranges = new Set(present.map((name) => declared.get(name)));
+  if (ranges.size > 1) {
+    const list = present.map((name) => `${name} "${declared.get(name)}"`).join(', ');
+    findings.push(`${FILES.packageJson}: Capacitor ranges differ, so they can drift: ${list}`);
   }
   return findings;
 }
