@@ -134,7 +134,6 @@ async function coldStart(context: BrowserContext, url: string): Promise<StartFig
   const bytes = new Map<string, number>();
   const requests: string[] = [];
   let visibleAt: number | null = null;
-  let bytesAtVisible = 0;
   cdp.on('Network.requestWillBeSent', (event) => {
     if (event.request.url.includes(':8787/api/') && event.request.method !== 'OPTIONS') {
       requests.push(event.request.url);
@@ -155,7 +154,7 @@ async function coldStart(context: BrowserContext, url: string): Promise<StartFig
     throw new Error(`${url}: no content within 60 s (${JSON.stringify(state)})`, { cause: error });
   }
   visibleAt = Date.now();
-  bytesAtVisible = [...bytes.values()].reduce((a, b) => a + b, 0);
+  const bytesAtVisible = [...bytes.values()].reduce((a, b) => a + b, 0);
   // Let the start settle, so that the request list holds everything a start sends.
   await sleep(1500);
   const marks = await page.evaluate(() => ({

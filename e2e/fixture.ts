@@ -330,7 +330,7 @@ async function readStoredTexts(): Promise<[string, string][]> {
     }
     return String(value);
   };
-  let databases: IDBDatabaseInfo[] = [];
+  let databases: IDBDatabaseInfo[];
   try {
     databases = await indexedDB.databases();
   } catch {

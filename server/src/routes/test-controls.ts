@@ -29,7 +29,7 @@ export function testControlRoutes(app: FastifyInstance, backend: Backend): void 
       mediaHost = null;
       return { ok: true, base: null };
     }
-    let url: URL | null = null;
+    let url: URL | null;
     try {
       url = typeof base === 'string' ? new URL(base) : null;
     } catch {

@@ -43,7 +43,7 @@ function copyThroughSelection(text: string): boolean {
   document.body.append(field);
   const focused = document.activeElement;
   field.select();
-  let copied = false;
+  let copied: boolean;
   try {
     copied = document.execCommand('copy');
   } catch {
