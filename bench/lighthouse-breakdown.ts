@@ -24,11 +24,20 @@ const rounded = (value: unknown): string =>
 
 function tables(audit: Audit | undefined): Record<string, unknown>[][] {
   const items = audit?.details?.items ?? [];
-  // Lighthouse nests tables in a list for the largest paint; other audits are one table.
+  // The largest paint's breakdown is a list of a table and the element; other audits are one table.
   if (audit?.details?.type === 'list') {
     return items.map((item) => ((item as { items?: unknown[] }).items ?? []) as never);
   }
   return [items as Record<string, unknown>[]];
+}
+
+/** The element of the largest paint, which its breakdown lists beside the table of its phases. */
+function largestPaintElement(audit: Audit | undefined): string {
+  const node = audit?.details?.items?.find(
+    (item): item is { snippet?: string; nodeLabel?: string } =>
+      (item as { type?: string }).type === 'node',
+  );
+  return (node?.snippet ?? node?.nodeLabel ?? 'unknown').replace(/\s+/g, ' ').slice(0, 90);
 }
 
 /** One line each: the metrics, the largest paint, and the main thread's busiest groups. */
@@ -37,11 +46,11 @@ export function lighthouseBreakdown(report: LighthouseReport): string[] {
     ([id, name]) => `${name} ${rounded(report.audits[id]?.numericValue)}`,
   ).join(', ');
 
-  const [elements = [], phases = []] = tables(report.audits['largest-contentful-paint-element']);
-  const node = (elements[0]?.['node'] ?? {}) as { snippet?: string; nodeLabel?: string };
-  const element = (node.snippet ?? node.nodeLabel ?? 'unknown').replace(/\s+/g, ' ').slice(0, 90);
+  const breakdown = report.audits['lcp-breakdown-insight'];
+  const element = largestPaintElement(breakdown);
+  const [phases = []] = tables(breakdown);
   const phaseText = phases
-    .map((phase) => `${String(phase['phase'])} ${rounded(phase['timing'])}`)
+    .map((phase) => `${String(phase['label'] ?? phase['subpart'])} ${rounded(phase['duration'])}`)
     .join(', ');
 
   const [groups = []] = tables(report.audits['mainthread-work-breakdown']);
