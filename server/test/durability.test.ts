@@ -111,7 +111,7 @@ describe('a damaged database file', () => {
   });
 });
 
-describe('a database file of the previous schema', () => {
+describe('a database file of an older schema', () => {
   it('is migrated in place, keeping its accounts and sessions', async () => {
     const app = await start();
     await saveHospital(app, 'Old Schema Hospital');
