@@ -1,15 +1,6 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { percentile } from './stats';
-import {
-  closeSync,
-  fsyncSync,
-  mkdtempSync,
-  openSync,
-  readFileSync,
-  renameSync,
-  rmSync,
-  writeSync,
-} from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -17,7 +8,7 @@ import { buildServer, DATABASE_FILE } from '../server/src/app';
 import { Store } from '../server/src/db';
 import { NewsRepository } from '../server/src/news';
 import { DEMO_ACCOUNTS, seed } from '../server/src/seed';
-import { ms, record } from './summary';
+import { ms, record, summaryTable } from './summary';
 
 /** Timed page requests, after a few untimed ones that warm the server up. */
 const REQUESTS = 200;
@@ -176,7 +167,7 @@ export async function runSearchScalingBench(): Promise<void> {
   }
 }
 
-/** Profile saves timed over loopback HTTP against a database file with its journal. */
+/** Profile saves timed over loopback HTTP against a database file. */
 const SAVES = 300;
 /** The mixed load: clients, duration and the figures it must reach on this machine. */
 const CLIENTS = 50;
@@ -199,28 +190,6 @@ async function signInAt(base: string): Promise<string> {
   const { key } = (await login.json()) as { key?: string };
   if (!key) throw new Error('sign-in failed');
   return key;
-}
-
-/**
- * What writing the whole seeded database through to disk on every change would cost (export,
- * temporary file, fsync, rename, folder fsync): the alternative that the journal was chosen over.
- */
-function wholeFileWriteMs(folder: string): number {
-  const bytes = readFileSync(join(folder, DATABASE_FILE));
-  const rounds = 20;
-  const started = performance.now();
-  for (let i = 0; i < rounds; i++) {
-    const temporary = join(folder, 'whole.tmp');
-    const fd = openSync(temporary, 'w');
-    writeSync(fd, bytes);
-    fsyncSync(fd);
-    closeSync(fd);
-    renameSync(temporary, join(folder, 'whole.sqlite'));
-    const dir = openSync(folder, 'r');
-    fsyncSync(dir);
-    closeSync(dir);
-  }
-  return (performance.now() - started) / rounds;
 }
 
 /** Profile saves over loopback HTTP: saves per second and the sorted reply times. */
@@ -249,8 +218,8 @@ async function timeSaves(
 }
 
 /**
- * Prints profile saves per second and their reply times with every save journalled before its
- * reply, beside the same saves in memory only and the cost of the whole-file alternative.
+ * Prints profile saves per second and their reply times with every save synced to disk before
+ * its reply (SQLite's write-ahead log), beside the same saves in memory only.
  */
 export async function runDurableWriteBench(): Promise<void> {
   const folder = mkdtempSync(join(tmpdir(), 'vexa-bench-'));
@@ -259,10 +228,9 @@ export async function runDurableWriteBench(): Promise<void> {
   try {
     const saved = await timeSaves(durable);
     const volatile = await timeSaves(memory);
-    const whole = wholeFileWriteMs(folder);
     const line = (label: string, { perSecond, times }: typeof saved) =>
       `backend profile saves, ${label}, ${SAVES} in a row: ${perSecond.toFixed(0)} saves/s, p50 ${percentile(times, 0.5).toFixed(2)} ms, p99 ${percentile(times, 0.99).toFixed(2)} ms`;
-    console.log(line('durable (journal fsynced before the reply)', saved));
+    console.log(line('durable (write-ahead log synced before the reply)', saved));
     console.log(line('in memory only, for comparison', volatile));
     record({
       area: 'backend',
@@ -270,9 +238,12 @@ export async function runDurableWriteBench(): Promise<void> {
       app: saved.perSecond,
       format: (value) => `${value.toFixed(0)}/s`,
     });
-    console.log(
-      `backend whole-file write-through of the seeded database instead: ${whole.toFixed(2)} ms per write (${(1000 / whole).toFixed(0)} writes/s at most, before the export)`,
-    );
+    record({
+      area: 'backend',
+      figure: 'durable profile save, p99',
+      app: percentile(saved.times, 0.99),
+      format: (value) => `${value.toFixed(2)} ms`,
+    });
   } finally {
     await durable.close();
     await memory.close();
@@ -280,36 +251,52 @@ export async function runDurableWriteBench(): Promise<void> {
   }
 }
 
-/** Starts the backend as its own process, so that the load does not share its thread. */
-function startBackendProcess(): Promise<{ child: ChildProcess; base: string }> {
+/**
+ * Starts the backend as its own process, so that the load does not share its thread (in memory
+ * unless told otherwise); its address and the time it reported to be ready in.
+ */
+function startBackendProcess(
+  args: readonly string[] = ['--memory'],
+): Promise<{ child: ChildProcess; base: string; readyMs: number }> {
   const main = fileURLToPath(new URL('../server/src/main.ts', import.meta.url));
   const loader = new URL('../node_modules/tsx/dist/loader.mjs', import.meta.url).href;
   return new Promise((resolveStart, reject) => {
     // The loader runs inside the one process, so that its memory is the backend's.
-    const child = spawn(process.execPath, ['--import', loader, main, '--memory', '--port', '0'], {
+    const child = spawn(process.execPath, ['--import', loader, main, ...args, '--port', '0'], {
       stdio: ['ignore', 'pipe', 'inherit'],
       env: { ...process.env, VEXA_PUSH_SECRET: 'bench-push-control-secret' },
     });
     let output = '';
     child.stdout?.setEncoding('utf8').on('data', (chunk: string) => {
       output += chunk;
-      const address = /Backend\s+(http:\/\/\S+)/.exec(output)?.[1];
-      if (address) resolveStart({ child, base: address });
+      const found = /Backend\s+(http:\/\/\S+)\s+\(ready in (\d+) ms\)/.exec(output);
+      if (found?.[1]) resolveStart({ child, base: found[1], readyMs: Number(found[2]) });
     });
     child.on('exit', (code) => reject(new Error(`the backend exited (${code})`)));
   });
 }
 
-/** The resident memory of a process in MB, read from /proc where there is one. */
-function residentMb(pid: number | undefined): string {
+/** Stops a backend process with SIGTERM, which closes its database, and waits for its exit. */
+function stopBackendProcess(child: ChildProcess): Promise<void> {
+  return new Promise((resolveStop) => {
+    child.removeAllListeners('exit');
+    child.once('exit', () => resolveStop());
+    child.kill('SIGTERM');
+  });
+}
+
+/** The resident memory of a process in MB, read from /proc where there is one; NaN elsewhere. */
+function residentMb(pid: number | undefined): number {
   try {
     const status = readFileSync(`/proc/${pid}/status`, 'utf8');
     const kb = Number(/VmRSS:\s+(\d+)/.exec(status)?.[1]);
-    return Number.isFinite(kb) ? `${(kb / 1024).toFixed(0)} MB` : 'n/a';
+    return Number.isFinite(kb) ? kb / 1024 : NaN;
   } catch {
-    return 'n/a';
+    return NaN;
   }
 }
+
+const mb = (value: number) => (Number.isFinite(value) ? `${value.toFixed(0)} MB` : 'n/a');
 
 const WORDS = ['heart', 'pressure', 'trial', 'kidney', 'monitoring', 'καρδιά', 'dose', 'children'];
 
@@ -362,10 +349,81 @@ export async function runMixedLoadBench(): Promise<void> {
       goal: { atMost: 150 },
     });
     console.log(
-      `backend mixed TAB_NEWS + SEARCH, ${CLIENTS} clients for ${LOAD_MS / 1000} s: ${perSecond.toFixed(0)} requests/s (aim >= 700), p50 ${percentile(times, 0.5).toFixed(1)} ms, p99 ${percentile(times, 0.99).toFixed(1)} ms (aim < 150 ms), ${errors} errors, backend memory ${before} before, ${residentMb(child.pid)} after`,
+      `backend mixed TAB_NEWS + SEARCH, ${CLIENTS} clients for ${LOAD_MS / 1000} s: ${perSecond.toFixed(0)} requests/s (aim >= 700), p50 ${percentile(times, 0.5).toFixed(1)} ms, p99 ${percentile(times, 0.99).toFixed(1)} ms (aim < 150 ms), ${errors} errors, backend memory ${mb(before)} before, ${mb(residentMb(child.pid))} after`,
     );
   } finally {
-    child.kill('SIGTERM');
+    await stopBackendProcess(child);
+  }
+}
+
+/** The database that the memory figure is read at, and the requests made of it. */
+const LARGE_ARTICLES = 100_000;
+const LARGE_REQUESTS = 400;
+const LARGE_CLIENTS = 10;
+
+/**
+ * Seeds a database file of 100,000 articles in a backend process, stops it, starts a new one on
+ * the file and prints how long it took to open, how large the file is, and the resident memory
+ * of the backend after its start and after 400 pages and searches from 10 clients.
+ */
+export async function runLargeDatabaseBench(): Promise<void> {
+  const folder = mkdtempSync(join(tmpdir(), 'vexa-large-'));
+  try {
+    const seeding = await startBackendProcess([
+      '--data',
+      folder,
+      '--articles',
+      String(LARGE_ARTICLES),
+    ]);
+    await stopBackendProcess(seeding.child);
+    const fileMb = statSync(join(folder, DATABASE_FILE)).size / 1024 / 1024;
+    const { child, base, readyMs } = await startBackendProcess(['--data', folder]);
+    try {
+      const started = residentMb(child.pid);
+      const key = await signInAt(base);
+      const searchTimes: number[] = [];
+      let next = 0;
+      let errors = 0;
+      const client = async () => {
+        for (let i = next++; i < LARGE_REQUESTS; i = next++) {
+          const search = i % 2 === 1;
+          const text = SEARCH_TEXTS[Math.floor(i / 2) % SEARCH_TEXTS.length] ?? '';
+          // Pages reach far back, where a database kept whole in memory would also be read.
+          const address = search
+            ? `${base}/api/search?client=app&q=${encodeURIComponent(text)}&key=${key}`
+            : `${base}/api/tab-news?client=app&tab_id=${(i % 5) + 1}&page=${1 + ((i * 37) % 1500)}&word=&key=${key}`;
+          const at = performance.now();
+          const response = await fetch(address, {
+            signal: AbortSignal.timeout(REQUEST_TIMEOUT_MS),
+          });
+          await response.arrayBuffer();
+          if (!response.ok) errors += 1;
+          if (search) searchTimes.push(performance.now() - at);
+        }
+      };
+      await Promise.all(Array.from({ length: LARGE_CLIENTS }, client));
+      const loaded = residentMb(child.pid);
+      searchTimes.sort((a, b) => a - b);
+      console.log(
+        `backend database file of ${LARGE_ARTICLES} articles: ${fileMb.toFixed(0)} MB (seeded in ${seeding.readyMs} ms), opened in ${readyMs} ms; resident memory ${mb(started)} after the start, ${mb(loaded)} after ${LARGE_REQUESTS} pages and searches from ${LARGE_CLIENTS} clients (search p95 ${percentile(searchTimes, 0.95).toFixed(1)} ms over HTTP, ${errors} errors)`,
+      );
+      record({
+        area: 'backend',
+        figure: `resident memory, ${LARGE_ARTICLES} articles`,
+        app: loaded,
+        format: mb,
+      });
+      record({
+        area: 'backend',
+        figure: `start on a file of ${LARGE_ARTICLES} articles`,
+        app: readyMs,
+        format: ms,
+      });
+    } finally {
+      await stopBackendProcess(child);
+    }
+  } finally {
+    rmSync(folder, { recursive: true, force: true });
   }
 }
 
@@ -374,6 +432,10 @@ if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.ur
     .then(runSearchScalingBench)
     .then(runDurableWriteBench)
     .then(runMixedLoadBench)
+    .then(runLargeDatabaseBench)
+    .then(() =>
+      console.log(`\nBackend benchmarks: headline figures of this run\n\n${summaryTable()}`),
+    )
     .catch((error: unknown) => {
       console.error(error);
       process.exitCode = 1;

@@ -4,6 +4,7 @@
 import {
   runBackendBench,
   runDurableWriteBench,
+  runLargeDatabaseBench,
   runMixedLoadBench,
   runSearchScalingBench,
 } from './backend.bench';
@@ -26,6 +27,7 @@ async function main(): Promise<void> {
   await runSearchScalingBench();
   await runDurableWriteBench();
   await runMixedLoadBench();
+  await runLargeDatabaseBench();
   await runStartupBench();
   await runLighthouseBench();
   await runHomeBench();

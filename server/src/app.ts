@@ -172,8 +172,6 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     clearInterval(pruning);
     store.close();
   });
-  // The journal is folded into the database file between requests, never during one.
-  app.addHook('onResponse', async () => store.checkpointIfDue());
 
   if (options.test) installFaultHooks(app, backend.faults);
 

@@ -1,11 +1,15 @@
 // The tables of the backend's database, and the steps that bring older files up to them.
 
-/** The word index over the articles' search texts. */
-const SEARCH_INDEX_TABLE =
-  'CREATE VIRTUAL TABLE article_search USING fts4(search_text, tokenize=simple, content="")';
+/**
+ * The word index over the articles' search texts (SQLite's FTS5). Its tokenizer folds case and
+ * takes accents off, as the search texts already are; it keeps no copy of the texts, no word
+ * positions and no lengths, since search asks only which articles hold a word.
+ */
+const SEARCH_INDEX_TABLE = `CREATE VIRTUAL TABLE article_search USING fts5(search_text,
+  tokenize = 'unicode61 remove_diacritics 2', content = '', detail = none, columnsize = 0)`;
 
 /** Bumped whenever the tables change shape; older files are brought up to it by `MIGRATIONS`. */
-export const SCHEMA_VERSION = '5';
+export const SCHEMA_VERSION = '6';
 
 export const SCHEMA = `
 CREATE TABLE meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
@@ -107,14 +111,12 @@ CREATE TABLE search_words (word TEXT PRIMARY KEY) WITHOUT ROWID;
 /**
  * The statements that build the search index from the articles, run after every seeding: the
  * articles' search order, the word index over their search texts under that order, and the
- * index's vocabulary. The index's document ids are the places in the order, newest first, so
- * that the index hands back matches in the order the results are shown and can stop at the limit.
- * The index keeps no copy of the texts; the articles hold them.
+ * index's vocabulary. The index's row ids are the places in the order, newest first, so that the
+ * index hands back matches in the order the results are shown and can stop at the limit.
  */
 export const BUILD_SEARCH_INDEX: readonly string[] = [
+  // Also the word index of earlier versions (FTS4), which the engine still reads.
   'DROP TABLE IF EXISTS article_search',
-  // The simple tokenizer's words are exactly the runs of ASCII letters and digits and of
-  // characters beyond ASCII, which the query side can then split the same way.
   SEARCH_INDEX_TABLE,
   `CREATE TABLE IF NOT EXISTS search_order (
      place INTEGER PRIMARY KEY,
@@ -124,11 +126,11 @@ export const BUILD_SEARCH_INDEX: readonly string[] = [
   'DELETE FROM search_words',
   `INSERT INTO search_order (place, article_id)
      SELECT ROW_NUMBER() OVER (ORDER BY published_on DESC, id DESC), id FROM articles`,
-  `INSERT INTO article_search (docid, search_text)
+  `INSERT INTO article_search (rowid, search_text)
      SELECT o.place, a.search_text FROM search_order o JOIN articles a ON a.id = o.article_id
      ORDER BY o.place`,
-  'CREATE VIRTUAL TABLE temp.search_terms USING fts4aux(main, article_search)',
-  "INSERT INTO search_words (word) SELECT term FROM temp.search_terms WHERE col = '*'",
+  'CREATE VIRTUAL TABLE temp.search_terms USING fts5vocab(main, article_search, row)',
+  'INSERT INTO search_words (word) SELECT term FROM temp.search_terms',
   'DROP TABLE temp.search_terms',
 ];
 
@@ -136,5 +138,7 @@ export const BUILD_SEARCH_INDEX: readonly string[] = [
 export const MIGRATIONS: Record<string, string> = {
   '3': `ALTER TABLE sessions ADD COLUMN last_used_at TEXT NOT NULL DEFAULT '';
         UPDATE sessions SET last_used_at = created_at;`,
-  '4': BUILD_SEARCH_INDEX.map((statement) => `${statement};`).join('\n'),
+  // Version 5 added the first word index, which the next step replaces.
+  '4': 'SELECT 1',
+  '5': BUILD_SEARCH_INDEX.map((statement) => `${statement};`).join('\n'),
 };

@@ -1,11 +1,5 @@
-import type { Param, Row, Store } from './db';
+import { text, type Param, type Row, type Store } from './db';
 import { BUILD_SEARCH_INDEX } from './schema';
-
-/**
- * The runs of characters that the index's tokenizer keeps as words: ASCII letters and digits,
- * and every character beyond ASCII. Everything else separates words.
- */
-const WORD_RUN = /[0-9a-z\u0080-\u{10FFFF}]+/giu;
 
 /**
  * A piece of the search text that matches more words of the vocabulary than this says little
@@ -16,24 +10,67 @@ export const MAX_WORDS_PER_PIECE = 8;
 /** One word run of a search text, with whether the text marks where its word begins or ends. */
 interface Piece {
   text: string;
-  /** Something other than a word character comes before it, so a word begins with it. */
+  /** A separator comes before it, so a word of the index begins with it. */
   starts: boolean;
-  /** Something other than a word character comes after it, so a word ends with it. */
+  /** A separator comes after it, so a word of the index ends with it. */
   ends: boolean;
+}
+
+/** ASCII letters and digits: the only ASCII characters that the index's tokenizer keeps in words. */
+const ASCII_WORD = /^[0-9a-z]$/;
+
+/**
+ * The characters beyond ASCII that the index holds inside its words, by store: the tokenizer's
+ * own answer to which of them belong to words, whatever version of Unicode it follows.
+ */
+const wordCharacters = new WeakMap<Store, Set<string>>();
+
+function wordCharactersOf(store: Store): Set<string> {
+  let characters = wordCharacters.get(store);
+  if (characters === undefined) {
+    characters = new Set();
+    // Every word that is not plain ASCII sorts after the ASCII ones only when it begins beyond
+    // ASCII, so the whole vocabulary is read; it is a few thousand words, once per index.
+    for (const row of store.all("SELECT word FROM search_words WHERE word GLOB '*[^0-9a-z]*'")) {
+      for (const character of text(row, 'word')) characters.add(character);
+    }
+    wordCharacters.set(store, characters);
+  }
+  return characters;
 }
 
 /** Builds the search index anew from the articles (after seeding, inside its transaction). */
 export function rebuildSearchIndex(store: Store): void {
+  wordCharacters.delete(store);
   for (const statement of BUILD_SEARCH_INDEX) store.run(statement);
 }
 
-/** The word runs of a folded search text, each with the word edges the text fixes. */
-export function piecesOf(needle: string): Piece[] {
-  return [...needle.matchAll(WORD_RUN)].map((found) => {
-    const at = found.index;
-    const text = found[0];
-    return { text, starts: at > 0, ends: at + text.length < needle.length };
-  });
+/**
+ * The word runs of a folded search text, each with the word edges the text fixes. ASCII signs
+ * and spaces separate words. A character beyond ASCII that no word of the index holds ends a
+ * run too, but fixes no edge: the tokenizer may have taken it for a separator or folded it into
+ * another letter, so the runs around it are only known to lie inside words.
+ */
+export function piecesOf(needle: string, wordCharacters: ReadonlySet<string>): Piece[] {
+  const pieces: Piece[] = [];
+  let run = '';
+  let starts = false;
+  /** Whether the character before the current place is a known separator. */
+  let afterSeparator = false;
+  for (const character of needle) {
+    const ascii = character.length === 1 && character.charCodeAt(0) < 0x80;
+    if (ascii ? ASCII_WORD.test(character) : wordCharacters.has(character)) {
+      if (run === '') starts = afterSeparator;
+      run += character;
+      afterSeparator = false;
+      continue;
+    }
+    if (run !== '') pieces.push({ text: run, starts, ends: ascii });
+    run = '';
+    afterSeparator = ascii;
+  }
+  if (run !== '') pieces.push({ text: run, starts, ends: false });
+  return pieces;
 }
 
 /**
@@ -76,7 +113,7 @@ function wordsFor(store: Store, piece: Piece): string[] | null {
  */
 export function indexQuery(store: Store, needle: string): string[][] | null {
   const groups: string[][] = [];
-  for (const piece of piecesOf(needle)) {
+  for (const piece of piecesOf(needle, wordCharactersOf(store))) {
     const words = wordsFor(store, piece);
     if (words === null) continue;
     if (words.length === 0) return null;
@@ -111,10 +148,10 @@ export function findArticles(store: Store, needle: string, columns: string, limi
   }
   return store.all(
     `SELECT ${columns} FROM article_search s
-     JOIN search_order o ON o.place = s.docid
+     JOIN search_order o ON o.place = s.rowid
      JOIN articles a ON a.id = o.article_id
      WHERE article_search MATCH ? AND instr(a.search_text, ?) > 0
-     ORDER BY s.docid LIMIT ?`,
+     ORDER BY s.rowid LIMIT ?`,
     [matchExpression(groups), ...params],
   );
 }

@@ -46,8 +46,6 @@ export function accountsTable(): string {
     .join('\n');
 }
 
-const UTF8 = new TextEncoder();
-
 /** The rows of a list, each made as it is inserted. */
 function* rowsOf<T>(items: readonly T[], row: (item: T) => Param[]): Generator<Param[]> {
   for (const item of items) yield row(item);
@@ -98,14 +96,11 @@ export async function seed(store: Store, articleCount: number = ARTICLE_COUNT): 
         ]),
       );
     });
-    // The two long texts travel as UTF-8 bytes that the statement turns back into text: the
-    // engine's binding copies a string one character at a time, which at tens of thousands of
-    // articles took most of the seeding. Rows go in in id order, which fills the table's pages
-    // instead of splitting each in half.
+    // Rows go in in id order, which fills the table's pages instead of splitting each in half.
     store.runEach(
       `INSERT INTO articles (id, tab_id, category_id, title, image, published_on, style, style_as_text,
          description, document, link, add_by, search_text)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, CAST(? AS TEXT), ?, ?, ?, CAST(? AS TEXT))`,
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       rowsOf(articles.toReversed(), (article): Param[] => [
         article.id,
         article.tabId,
@@ -115,15 +110,13 @@ export async function seed(store: Store, articleCount: number = ARTICLE_COUNT): 
         article.day,
         article.style,
         article.styleAsText ? 1 : 0,
-        UTF8.encode(article.description),
+        article.description,
         article.document,
         article.link,
         article.addBy,
-        UTF8.encode(
-          article.text === null
-            ? searchText(article.title, article.description)
-            : fold(`${article.title} ${article.text}`),
-        ),
+        article.text === null
+          ? searchText(article.title, article.description)
+          : fold(`${article.title} ${article.text}`),
       ]),
     );
     rebuildSearchIndex(store);

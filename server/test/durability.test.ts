@@ -1,7 +1,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import {
-  appendFileSync,
+  copyFileSync,
   existsSync,
   mkdtempSync,
   readdirSync,
@@ -9,14 +9,14 @@ import {
   rmSync,
   writeFileSync,
 } from 'node:fs';
-import { createRequire } from 'node:module';
+import { DatabaseSync } from 'node:sqlite';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import initSqlJs from 'sql.js';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildServer, DATABASE_FILE } from '../src/app';
-import { json, multipart, READER, signIn } from './helpers';
+import { DEMO_ACCOUNTS } from '../src/seed';
+import { GREEK, json, multipart, oldDataFolder, READER, signIn } from './helpers';
 
 let dataDir: string;
 let reports: string[];
@@ -25,10 +25,6 @@ beforeEach(() => {
   reports = [];
 });
 afterEach(() => rmSync(dataDir, { recursive: true, force: true }));
-
-/** A 1×1 PNG picture. */
-const PNG_BASE64 =
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==';
 
 const databasePath = () => join(dataDir, DATABASE_FILE);
 const start = () => buildServer({ dataDir, report: (line) => reports.push(line) });
@@ -51,6 +47,16 @@ async function hospitalOfReader(app: Awaited<ReturnType<typeof buildServer>>): P
     payload: { username: READER.email, password: READER.password, regid: '0000', source: 'ios' },
   });
   return (json(response)['account'] as Record<string, unknown>)['hospital'];
+}
+
+/** Changes the closed database file as an older version would have left it. */
+function edit(statements: string): void {
+  const db = new DatabaseSync(databasePath());
+  try {
+    db.exec(statements);
+  } finally {
+    db.close();
+  }
 }
 
 /** The seeded database file with one change, so that a wipe would show. */
@@ -84,13 +90,9 @@ describe('a damaged database file', () => {
       expect(await hospitalOfReader(app)).toBe('Northside General Hospital');
       await app.close();
 
-      const aside = readdirSync(dataDir).filter((name) =>
-        name.startsWith(`${DATABASE_FILE}.damaged-`),
-      );
-      expect(aside).toContainEqual(
-        expect.stringMatching(/^vexa\.sqlite\.damaged-\d{4}-\d{2}-\d{2}T/),
-      );
-      const moved = aside.find((name) => !name.includes('.journal.'));
+      const aside = readdirSync(dataDir).filter((name) => name.includes('.damaged-'));
+      const moved = aside.find((name) => /^vexa\.sqlite\.damaged-\d{4}-\d{2}-\d{2}T/.test(name));
+      expect(aside).toEqual([moved]);
       expect(readFileSync(join(dataDir, moved ?? '')).equals(damaged)).toBe(true);
       expect(reports.join('\n')).toContain('cannot be used');
       expect(reports.join('\n')).toContain(moved);
@@ -109,20 +111,14 @@ describe('a damaged database file', () => {
   });
 });
 
-describe('a database file of the previous schema', () => {
+describe('a database file of an older schema', () => {
   it('is migrated in place, keeping its accounts and sessions', async () => {
     const app = await start();
     await saveHospital(app, 'Old Schema Hospital');
     const key = await signIn(app);
     await app.close();
-    const SQL = await initSqlJs({
-      locateFile: () => createRequire(import.meta.url).resolve('sql.js/dist/sql-wasm.wasm'),
-    });
-    const db = new SQL.Database(readFileSync(databasePath()));
-    db.exec(`ALTER TABLE sessions DROP COLUMN last_used_at;
-             UPDATE meta SET value = '3' WHERE key = 'schema_version';`);
-    writeFileSync(databasePath(), db.export());
-    db.close();
+    edit(`ALTER TABLE sessions DROP COLUMN last_used_at;
+          UPDATE meta SET value = '3' WHERE key = 'schema_version';`);
 
     const migrated = await start();
     expect((await migrated.inject({ url: `/api/top5?client=app&key=${key}` })).statusCode).toBe(
@@ -142,14 +138,8 @@ describe('a database file from before the search index', () => {
       server.inject({ url: `/api/search?client=app&q=heart%20failure&key=${key}` });
     const before = (await search(app)).json<{ data: { id: number }[] }>().data;
     await app.close();
-    const SQL = await initSqlJs({
-      locateFile: () => createRequire(import.meta.url).resolve('sql.js/dist/sql-wasm.wasm'),
-    });
-    const db = new SQL.Database(readFileSync(databasePath()));
-    db.exec(`DROP TABLE article_search; DROP TABLE search_order; DROP TABLE search_words;
-             UPDATE meta SET value = '4' WHERE key = 'schema_version';`);
-    writeFileSync(databasePath(), db.export());
-    db.close();
+    edit(`DROP TABLE article_search; DROP TABLE search_order; DROP TABLE search_words;
+          UPDATE meta SET value = '4' WHERE key = 'schema_version';`);
 
     const migrated = await start();
     const after = (await search(migrated)).json<{ data: { id: number }[] }>().data;
@@ -163,97 +153,14 @@ describe('a database file from before the search index', () => {
 describe('a database file whose migration fails', () => {
   it('is moved aside and named in the report, and a new database is seeded', async () => {
     await changedDatabase();
-    const SQL = await initSqlJs({
-      locateFile: () => createRequire(import.meta.url).resolve('sql.js/dist/sql-wasm.wasm'),
-    });
-    const db = new SQL.Database(readFileSync(databasePath()));
-    // Claims the previous schema while already holding the column that its migration adds.
-    db.exec("UPDATE meta SET value = '3' WHERE key = 'schema_version'");
-    writeFileSync(databasePath(), db.export());
-    db.close();
+    // Claims an older schema while already holding the column that its migration adds.
+    edit("UPDATE meta SET value = '3' WHERE key = 'schema_version'");
 
     const app = await start();
     expect(await hospitalOfReader(app)).toBe('Northside General Hospital');
     await app.close();
     expect(reports.join('\n')).toMatch(/vexa\.sqlite cannot be used: its migration .* fails/);
     expect(readdirSync(dataDir).some((name) => name.includes('damaged'))).toBe(true);
-  });
-});
-
-describe('the journal', () => {
-  it('holds every acknowledged write until the next start folds it in', async () => {
-    const app = await start();
-    await saveHospital(app, 'Journalled Hospital');
-    const key = await signIn(app);
-    const picture = await app.inject({
-      method: 'POST',
-      url: `/api/profile?client=app&key=${key}`,
-      payload: { image64: `data:image/png;base64,${PNG_BASE64}` },
-    });
-    const image = String((json(picture)['account'] as Record<string, unknown>)['image']);
-    // The process dies here: the database file was not rewritten, the journal was synced.
-    const journal = readFileSync(`${databasePath()}.journal`, 'utf8');
-    expect(journal).toContain('Journalled Hospital');
-    const copy = mkdtempSync(join(tmpdir(), 'vexa-copy-'));
-    try {
-      writeFileSync(join(copy, DATABASE_FILE), readFileSync(databasePath()));
-      writeFileSync(join(copy, `${DATABASE_FILE}.journal`), journal);
-      const restarted = await buildServer({ dataDir: copy, report: () => undefined });
-      expect(await hospitalOfReader(restarted)).toBe('Journalled Hospital');
-      const served = await restarted.inject({ url: image.replace('http://127.0.0.1:8787', '') });
-      expect(served.rawPayload.equals(Buffer.from(PNG_BASE64, 'base64'))).toBe(true);
-      await restarted.close();
-    } finally {
-      rmSync(copy, { recursive: true, force: true });
-      await app.close();
-    }
-  });
-
-  it.each([
-    [
-      'cut off in its last line',
-      (journal: string) => journal.slice(0, -20),
-      'Second Hospital',
-      false,
-    ],
-    [
-      'damaged in its last whole line',
-      (journal: string) => journal.replace('Third Hospital', 'Forged Hospital'),
-      'Northside General Hospital',
-      true,
-    ],
-    [
-      'damaged before its last line',
-      (journal: string) => journal.replace('First Hospital', 'Forged Hospital'),
-      'Northside General Hospital',
-      true,
-    ],
-  ])('%s', async (_case, damage, expected, movedAside) => {
-    const app = await start();
-    await saveHospital(app, 'First Hospital');
-    await saveHospital(app, 'Second Hospital');
-    await saveHospital(app, 'Third Hospital');
-    const journal = readFileSync(`${databasePath()}.journal`, 'utf8');
-    const database = readFileSync(databasePath());
-    await app.close();
-    writeFileSync(databasePath(), database);
-    writeFileSync(`${databasePath()}.journal`, damage(journal));
-
-    const restarted = await start();
-    expect(await hospitalOfReader(restarted)).toBe(expected);
-    await restarted.close();
-    expect(readdirSync(dataDir).some((name) => name.includes('damaged'))).toBe(movedAside);
-  });
-
-  it('is not replayed twice after a crash between writing the file and emptying the journal', async () => {
-    const app = await start();
-    await saveHospital(app, 'Once Hospital');
-    const journal = readFileSync(`${databasePath()}.journal`, 'utf8');
-    await app.close();
-    appendFileSync(`${databasePath()}.journal`, journal);
-    const restarted = await start();
-    expect(await hospitalOfReader(restarted)).toBe('Once Hospital');
-    await restarted.close();
   });
 });
 
@@ -264,51 +171,93 @@ const NODE_ARGS = [
   new URL('../../node_modules/tsx/dist/loader.mjs', import.meta.url).href,
 ];
 
-/** Starts the backend as a child process on the data folder; resolves with its address. */
-function startChild(): Promise<{ child: ChildProcess; base: string }> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, [...NODE_ARGS, MAIN, '--port', '0', '--data', dataDir], {
+/** A backend running as a child process on the data folder. */
+interface Child {
+  child: ChildProcess;
+  /** Resolves with its address once it listens; rejects when it exits before. */
+  ready: Promise<string>;
+  /** What it printed so far. */
+  output(): string;
+}
+
+/** Starts the backend as a child process on the data folder. */
+function spawnChild(args: readonly string[] = []): Child {
+  const child = spawn(
+    process.execPath,
+    [...NODE_ARGS, MAIN, '--port', '0', '--data', dataDir, ...args],
+    {
       stdio: ['ignore', 'pipe', 'pipe'],
       env: { ...process.env, VEXA_PUSH_SECRET: 'crash-test-push-secret' },
-    });
-    let output = '';
+    },
+  );
+  let output = '';
+  const ready = new Promise<string>((resolve, reject) => {
     child.stdout?.setEncoding('utf8').on('data', (chunk: string) => {
       output += chunk;
       const address = /Backend\s+(http:\/\/\S+)/.exec(output)?.[1];
-      if (address) resolve({ child, base: address });
+      if (address) resolve(address);
     });
     child.stderr?.setEncoding('utf8').on('data', (chunk: string) => (output += chunk));
-    child.on('exit', (code) => reject(new Error(`the backend exited (${code}): ${output}`)));
+    child.on('exit', (code, signal) =>
+      reject(new Error(`the backend exited (${code ?? signal}): ${output}`)),
+    );
   });
+  // A start that is killed on purpose rejects; whoever waits for it hears of it.
+  ready.catch(() => undefined);
+  return { child, ready, output: () => output };
+}
+
+/** Starts the backend as a child process on the data folder; resolves with its address. */
+async function startChild(
+  args: readonly string[] = [],
+): Promise<{ child: ChildProcess; base: string }> {
+  const started = spawnChild(args);
+  return { child: started.child, base: await started.ready };
 }
 
 function killed(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
   return new Promise((resolve) => {
     child.once('exit', () => resolve());
     child.kill('SIGKILL');
   });
 }
 
+async function post(url: string, body: unknown): Promise<Record<string, unknown>> {
+  const response = await fetch(url, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  if (!response.ok) throw new Error(`${url} answered ${response.status}`);
+  return (await response.json()) as Record<string, unknown>;
+}
+
+/** Signs in over HTTP; the session key and the account as stored. */
+async function signInAt(
+  base: string,
+  account: { email: string; password: string },
+): Promise<{ key: string; account: Record<string, unknown> }> {
+  const body = await post(`${base}/api/login?client=app`, {
+    username: account.email,
+    password: account.password,
+    regid: '0000',
+    source: 'ios',
+  });
+  return { key: String(body['key']), account: body['account'] as Record<string, unknown> };
+}
+
+/** A whole number from `low` to `high`. */
+const between = (low: number, high: number) => low + Math.floor(Math.random() * (high - low + 1));
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
 describe('a crash right after a reply', () => {
   it('loses no acknowledged profile save (10 kills)', async () => {
     let { child, base } = await startChild();
     try {
       for (let round = 1; round <= 10; round++) {
-        const login = await fetch(`${base}/api/login?client=app`, {
-          method: 'POST',
-          headers: { 'content-type': 'application/json' },
-          body: JSON.stringify({
-            username: READER.email,
-            password: READER.password,
-            regid: '0000',
-            source: 'ios',
-          }),
-        });
-        const { key, account } = (await login.json()) as {
-          key: string;
-          account: { hospital: string };
-        };
-        if (round > 1) expect(account.hospital).toBe(`Hospital ${round - 1}`);
+        const { key, account } = await signInAt(base, READER);
+        if (round > 1) expect(account['hospital']).toBe(`Hospital ${round - 1}`);
         const form = new FormData();
         form.append('hospital', `Hospital ${round}`);
         const saved = await fetch(`${base}/api/profile?client=app&key=${key}`, {
@@ -320,7 +269,161 @@ describe('a crash right after a reply', () => {
         ({ child, base } = await startChild());
       }
     } finally {
-      if (child.exitCode === null && child.signalCode === null) await killed(child);
+      await killed(child);
     }
+  }, 120_000);
+});
+
+describe('a crash in the middle of a stream of writes', () => {
+  it('loses no acknowledged write of three writers (8 kills at random moments)', async () => {
+    const args = ['--sessions-per-account', '1000'];
+    /** Per account, the number of its last sent and last acknowledged save. */
+    const writers = DEMO_ACCOUNTS.map((account) => ({ account, sent: 0, acknowledged: 0 }));
+    const keys: string[] = [];
+    let { child, base } = await startChild(args);
+    try {
+      for (let round = 1; round <= 8; round++) {
+        let stopped = false;
+        const write = async (writer: (typeof writers)[number], index: number) => {
+          const { key } = await signInAt(base, writer.account);
+          keys.push(key);
+          while (!stopped) {
+            const number = ++writer.sent;
+            const form = new FormData();
+            form.append('hospital', `Writer ${index} save ${number}`);
+            const saved = await fetch(`${base}/api/profile?client=app&key=${key}`, {
+              method: 'POST',
+              body: form,
+            });
+            if (saved.status !== 200) throw new Error(`a save answered ${saved.status}`);
+            writer.acknowledged = number;
+          }
+        };
+        const writing = writers.map((writer, index) => write(writer, index).catch(() => undefined));
+        await pause(between(20, 400));
+        await killed(child);
+        stopped = true;
+        await Promise.all(writing);
+
+        ({ child, base } = await startChild(args));
+        for (const { account, sent, acknowledged } of writers) {
+          const stored = String((await signInAt(base, account)).account['hospital']);
+          const number = Number(/^Writer \d save (\d+)$/.exec(stored)?.[1] ?? 0);
+          expect(number, `${account.email} in round ${round}`).toBeGreaterThanOrEqual(acknowledged);
+          expect(number).toBeLessThanOrEqual(sent);
+        }
+        for (const key of keys) {
+          expect((await fetch(`${base}/api/top5?client=app&key=${key}`)).status).toBe(200);
+        }
+      }
+      expect(Math.min(...writers.map((writer) => writer.acknowledged))).toBeGreaterThan(0);
+    } finally {
+      await killed(child);
+    }
+  }, 120_000);
+});
+
+describe('a crash while the backend starts', () => {
+  /** Starts the backend to the end; its address, what it reported and how long it took. */
+  async function startWhole(args: readonly string[]) {
+    const began = performance.now();
+    const started = spawnChild(args);
+    const base = await started.ready;
+    return { child: started.child, base, output: started.output(), ms: performance.now() - began };
+  }
+
+  /** How long a start of a copy of the data folder takes, as `fill` leaves it. */
+  async function startTime(args: readonly string[], fill: (folder: string) => void) {
+    const kept = dataDir;
+    dataDir = mkdtempSync(join(tmpdir(), 'vexa-probe-'));
+    try {
+      fill(dataDir);
+      const { child, ms } = await startWhole(args);
+      await killed(child);
+      return ms;
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true });
+      dataDir = kept;
+    }
+  }
+
+  /**
+   * Starts the backend and kills it after a random time up to `upTo`, whether it is up by then
+   * or not; with `seeding`, at a random moment while it seeds a new database.
+   */
+  async function killDuringStart(args: readonly string[], upTo: number, seeding = false) {
+    const started = spawnChild(args);
+    if (seeding) {
+      const temporary = join(dataDir, `${DATABASE_FILE}.tmp`);
+      const giveUp = performance.now() + 10_000;
+      while (!existsSync(temporary)) {
+        if (performance.now() > giveUp)
+          throw new Error('the new database was not seeded beside the file');
+        await pause(2);
+      }
+      await pause(between(0, 150));
+    } else {
+      await Promise.race([
+        pause(between(0, upTo)),
+        started.ready.then(() => pause(between(0, 20))),
+      ]);
+    }
+    await killed(started.child);
+    return started.output();
+  }
+
+  it('seeds a new database whole and keeps an acknowledged save, whatever moment it is killed at', async () => {
+    // A large database, so that its seeding takes a while.
+    const args = ['--articles', '20000'];
+    const upTo = await startTime(args, () => undefined);
+    for (let kill = 0; kill < 3; kill++) await killDuringStart(args, upTo, true);
+    for (let kill = 0; kill < 3; kill++) await killDuringStart(args, upTo);
+    let { child, base, output } = await startWhole(args);
+    try {
+      expect(output).not.toContain('cannot be used');
+      const { key } = await signInAt(base, READER);
+      const form = new FormData();
+      form.append('hospital', 'Acknowledged Before The Kills');
+      const saved = await fetch(`${base}/api/profile?client=app&key=${key}`, {
+        method: 'POST',
+        body: form,
+      });
+      expect(saved.status).toBe(200);
+      await killed(child);
+      const kept = dataDir;
+      const restart = await startTime(args, (folder) => {
+        for (const name of readdirSync(kept)) copyFileSync(join(kept, name), join(folder, name));
+      });
+      for (let kill = 0; kill < 6; kill++) await killDuringStart(args, restart);
+      ({ child, base, output } = await startWhole(args));
+      expect(output).not.toContain('cannot be used');
+      expect((await signInAt(base, READER)).account['hospital']).toBe(
+        'Acknowledged Before The Kills',
+      );
+      expect((await fetch(`${base}/api/top5?client=app&key=${key}`)).status).toBe(200);
+      const search = await fetch(`${base}/api/search?client=app&q=heart&key=${key}`);
+      expect(((await search.json()) as { data: unknown[] }).data).toHaveLength(50);
+    } finally {
+      await killed(child);
+    }
+    expect(readdirSync(dataDir).some((name) => name.includes('damaged'))).toBe(false);
+  }, 120_000);
+
+  it('migrates the data folder of the version with its own journal, whatever moment it is killed at', async () => {
+    const args = ['--session-days', '36500'];
+    const upTo = await startTime(args, oldDataFolder);
+    const writes = oldDataFolder(dataDir);
+    for (let kill = 0; kill < 8; kill++) await killDuringStart(args, upTo);
+    const { child, base, output } = await startWhole(args);
+    try {
+      expect(output).not.toContain('cannot be used');
+      expect((await signInAt(base, READER)).account['hospital']).toBe(writes.readerHospital);
+      expect((await signInAt(base, GREEK)).account['hospital']).toBe(writes.greekHospital);
+      expect((await fetch(`${base}/api/top5?client=app&key=${writes.greekKey}`)).status).toBe(200);
+    } finally {
+      await killed(child);
+    }
+    expect(existsSync(join(dataDir, `${DATABASE_FILE}.journal`))).toBe(false);
+    expect(readdirSync(dataDir).some((name) => name.includes('damaged'))).toBe(false);
   }, 120_000);
 });

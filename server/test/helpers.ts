@@ -1,5 +1,8 @@
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import { copyFileSync, readFileSync, writeFileSync } from 'node:fs';
 import { request, type IncomingMessage } from 'node:http';
+import { join } from 'node:path';
+import { gunzipSync } from 'node:zlib';
 import { buildServer, type ServerOptions } from '../src/app';
 import { DEMO_ACCOUNTS } from '../src/seed';
 
@@ -110,3 +113,36 @@ export function openEventStream(
     outgoing.end();
   });
 }
+
+/** What the data folder of the earlier version in `fixtures/journalled-data` holds in its journal. */
+export interface OldDataWrites {
+  /** The reader's session key, signed in after the file was last written whole. */
+  key: string;
+  /** The Greek account's session key, from its sign-in in the journal. */
+  greekKey: string;
+  /** The reader's uploaded picture. */
+  image: string;
+  readerHospital: string;
+  greekHospital: string;
+  /** The article the reader opened last. */
+  viewed: number;
+}
+
+/**
+ * Fills `dataDir` with the data folder that the version with its own journal left when it was
+ * killed: its database file of schema version 5 (40 articles) as last written whole, and its
+ * journal of the six changes acknowledged since (two sign-ins, two profile saves, a picture, a
+ * view), which the file does not hold. It was made with that version's own server.
+ */
+export function oldDataFolder(dataDir: string): OldDataWrites {
+  const fixture = new URL('./fixtures/journalled-data/', import.meta.url);
+  writeFileSync(
+    join(dataDir, 'vexa.sqlite'),
+    gunzipSync(readFileSync(new URL('vexa.sqlite.gz', fixture))),
+  );
+  copyFileSync(new URL('vexa.sqlite.journal', fixture), join(dataDir, 'vexa.sqlite.journal'));
+  return JSON.parse(readFileSync(new URL('writes.json', fixture), 'utf8')) as OldDataWrites;
+}
+
+/** Session keys of the earlier version's data folder stay valid however old they are. */
+export const KEEP_SESSIONS_MS = 100 * 365 * 86_400_000;

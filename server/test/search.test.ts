@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Store } from '../src/db';
 import { NewsRepository, SEARCH_LIMIT } from '../src/news';
-import { MAX_WORDS_PER_PIECE, indexQuery, piecesOf } from '../src/search-index';
+import { MAX_WORDS_PER_PIECE, indexQuery, piecesOf, rebuildSearchIndex } from '../src/search-index';
 import { LONG_WORD, searchText, seed, showcaseArticles, TRICKY_TITLES } from '../src/seed';
 import { fold } from '../src/text';
 
@@ -89,8 +89,75 @@ describe('search through the word index', () => {
     ['"10%"', [{ text: '10', starts: true, ends: true }]],
     ['συστ', [{ text: 'συστ', starts: false, ends: false }]],
     ['& #', []],
+    // "µ" is no character of the index's words: the tokenizer folds it into "μ".
+    [
+      'aµb c',
+      [
+        { text: 'a', starts: false, ends: false },
+        { text: 'b', starts: false, ends: true },
+        { text: 'c', starts: true, ends: false },
+      ],
+    ],
   ])('splits %j into the words the index keeps', (needle, pieces) => {
-    expect(piecesOf(needle)).toEqual(pieces);
+    expect(piecesOf(needle, new Set('συστ'))).toEqual(pieces);
+  });
+});
+
+describe('search over characters that the index reads its own way', () => {
+  /**
+   * Texts with characters that the tokenizer folds into others (µ, ϐ, ſ), keeps in words
+   * although they are no letters (an emoji) or takes for separators although they are no
+   * space (€, a soft hyphen, a zero-width space), beside Latin, Greek and Cyrillic letters
+   * without a decomposition.
+   */
+  const TEXTS = [
+    'dose of 5 µg/kg in ϐeta-blocker trials',
+    'the ſtudy of þórr and đakovo in łódź with æsir',
+    'a 🫀 heart icon, x€y and 10€ fees',
+    'soft\u00adhyphen and zero\u200bwidth joins',
+    'ꞵ-lactam in ᲀ and ᲁ, ǆungla, ǉubav',
+  ];
+  let tricky: Store;
+  let trickyNews: NewsRepository;
+  beforeAll(async () => {
+    ({ store: tricky } = await Store.open(null));
+    await seed(tricky, 60);
+    tricky.transaction(() => {
+      TEXTS.forEach((body, index) =>
+        tricky.run(
+          `INSERT INTO articles (id, tab_id, title, image, published_on, style, style_as_text,
+             description, search_text) VALUES (?, 1, ?, '', '2030-01-01', 1, 0, ?, ?)`,
+          [1000 + index, `Tricky ${index}`, body, searchText(`Tricky ${index}`, body)],
+        ),
+      );
+      rebuildSearchIndex(tricky);
+    });
+    trickyNews = new NewsRepository(tricky);
+  });
+  afterAll(() => tricky.close());
+
+  it('finds for every piece of those texts exactly what comparing every text finds', () => {
+    const scan = (query: string) =>
+      tricky
+        .all(
+          `SELECT id FROM articles WHERE instr(search_text, ?) > 0
+           ORDER BY published_on DESC, id DESC LIMIT ?`,
+          [fold(query.trim()), SEARCH_LIMIT],
+        )
+        .map((row) => Number(row['id']));
+    const wrong: string[] = [];
+    for (const body of TEXTS) {
+      const characters = [...body];
+      for (let start = 0; start < characters.length; start++) {
+        for (let length = 1; length <= 6 && start + length <= characters.length; length++) {
+          const needle = characters.slice(start, start + length).join('');
+          if (!needle.trim()) continue;
+          const found = trickyNews.search(needle, '').map((item) => Number(item['id']));
+          if (found.join() !== scan(needle).join()) wrong.push(needle);
+        }
+      }
+    }
+    expect(wrong).toEqual([]);
   });
 });
 
