@@ -281,7 +281,7 @@ export async function runDurableWriteBench(): Promise<void> {
 }
 
 /** Starts the backend as its own process, so that the load does not share its thread. */
-function startBackendProcess(): Promise<{ child: ChildProcess; base: string }> {
+export function startBackendProcess(): Promise<{ child: ChildProcess; base: string }> {
   const main = fileURLToPath(new URL('../server/src/main.ts', import.meta.url));
   const loader = new URL('../node_modules/tsx/dist/loader.mjs', import.meta.url).href;
   return new Promise((resolveStart, reject) => {

@@ -82,7 +82,7 @@ export interface BodyBudgetLimits {
 }
 
 export const DEFAULT_BODY_BUDGET: BodyBudgetLimits = {
-  budgetBytes: 256 * 1024 * 1024,
+  budgetBytes: 32 * 1024 * 1024,
   waitMs: 10_000,
 };
 

@@ -38,7 +38,7 @@ export const DEFAULT_CONNECTION_LIMITS: ConnectionLimits = {
   maxConnectionsPerClient: 200,
   checkIntervalMs: 1000,
   stallTimeoutMs: 5_000,
-  evictAfterMs: 1_000,
+  evictAfterMs: 0,
 };
 
 const TIMEOUT_BODY = JSON.stringify({ ok: false, message: 'The request took too long to arrive' });
