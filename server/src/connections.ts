@@ -96,8 +96,9 @@ interface Tracked {
   lastProgress: number;
   /** Bytes received when its last reply ended: more means a next request's head has begun. */
   bytesAtRest: number;
-  /** The request being received or answered, if any. */
+  /** The request being received or answered, if any, and its reply. */
   request: IncomingMessage | null;
+  response: ServerResponse | null;
   /** Waits of the server itself (a body waiting for room), during which it cannot stall. */
   held: number;
 }
@@ -127,9 +128,11 @@ export class ConnectionTable {
       const tracked = this.open.get(request.socket);
       if (!tracked) return;
       tracked.request = request;
+      tracked.response = response;
       response.once('close', () => {
         if (tracked.request !== request) return;
         tracked.request = null;
+        tracked.response = null;
         tracked.bytesAtRest = tracked.socket.bytesRead;
         this.progressed(tracked, tracked.bytesAtRest);
       });
@@ -184,6 +187,7 @@ export class ConnectionTable {
       lastProgress: this.now(),
       bytesAtRest: socket.bytesRead,
       request: null,
+      response: null,
       held: 0,
     };
     this.open.set(socket, tracked);
@@ -250,8 +254,7 @@ export class ConnectionTable {
   private drop(tracked: Tracked, reply: string | undefined): void {
     this.forget(tracked);
     const { socket } = tracked;
-    const replying = tracked.request?.socket === socket && isReplying(tracked.request);
-    if (reply && !replying && socket.writable) {
+    if (reply && !tracked.response?.headersSent && socket.writable) {
       socket.end(reply);
       socket.destroySoon();
     } else {
@@ -267,18 +270,8 @@ export class ConnectionTable {
   }
 }
 
-const responses = new WeakMap<IncomingMessage, ServerResponse>();
-
-/** Whether the server has begun the reply to this request. */
-function isReplying(request: IncomingMessage): boolean {
-  return responses.get(request)?.headersSent ?? false;
-}
-
 /** Starts the connection table of a server. */
 export function installConnectionCaps(server: Server, limits: ConnectionLimits): ConnectionTable {
-  server.prependListener('request', (request: IncomingMessage, response: ServerResponse) =>
-    responses.set(request, response),
-  );
   return new ConnectionTable(server, limits);
 }
 
