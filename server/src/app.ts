@@ -10,6 +10,7 @@ import {
   DEFAULT_BODY_BUDGET,
   installBodyBudget,
   installBodyRules,
+  installPictureWatch,
   SMALL_BODY_LIMIT,
 } from './bodies';
 import { installCompression } from './compression';
@@ -158,6 +159,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     methods: ['GET', 'POST', 'DELETE', 'OPTIONS'],
   });
   installBodyRules(app);
+  installPictureWatch(app);
   await installCompression(app);
 
   if (!options.publicBase) {

@@ -1,5 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ConnectionTable } from './connections';
+import { Transform } from 'node:stream';
+import { PictureWatch } from './picture-watch';
 import { MAX_PICTURE_BYTES } from './pictures';
 import { Refusal } from './refusal';
 
@@ -15,6 +17,9 @@ export const SMALL_BODY_LIMIT = 64 * 1024;
 
 /** The body limit of the profile route: a 5 MB picture in Base64 plus the account's fields. */
 export const PROFILE_BODY_LIMIT = Math.ceil(MAX_PICTURE_BYTES / 3) * 4 + 512 * 1024;
+
+/** The Base64 text of the largest picture: a body no longer cannot hold a larger one. */
+const MAX_PICTURE_BASE64 = Math.ceil(MAX_PICTURE_BYTES / 3) * 4;
 
 /** At most this many fields are read from one form body. */
 export const MAX_FORM_FIELDS = 200;
@@ -182,4 +187,30 @@ export function installBodyBudget(
     reply.raw.once('close', giveBack);
   });
   return budget;
+}
+
+/**
+ * Checks a large body's picture as it arrives (see `PictureWatch`): one that cannot hold a
+ * picture is answered 422 after its first bytes, and its connection closed, instead of being
+ * read and held whole first.
+ */
+export function installPictureWatch(app: FastifyInstance): void {
+  app.addHook('preParsing', async (request, reply, payload) => {
+    const limit = request.routeOptions.bodyLimit ?? SMALL_BODY_LIMIT;
+    const type = String(request.headers['content-type'] ?? '');
+    const form = isMultipart(request);
+    if (limit <= SMALL_BODY_LIMIT || !(form || /^application\/json/i.test(type))) return payload;
+    const announced = Number(request.headers['content-length']);
+    const watch = new PictureWatch(form, announced <= MAX_PICTURE_BASE64);
+    const watched = new Transform({
+      transform(chunk: Buffer, _encoding, done) {
+        const refusal = watch.push(chunk);
+        if (!refusal) return done(null, chunk);
+        reply.header('connection', 'close');
+        done(Object.assign(refusal, { statusCode: refusal.status }));
+      },
+    });
+    payload.on('error', (error) => watched.destroy(error));
+    return payload.pipe(watched);
+  });
 }

@@ -432,7 +432,15 @@ const PICTURE_KINDS = [
   },
 ];
 
-const NOT_A_PICTURE = 'The picture must be a PNG, JPEG or WebP image';
+export const NOT_A_PICTURE = 'The picture must be a PNG, JPEG or WebP image';
+
+/** The start of an `image64` data URL that may hold a picture, before its Base64 text. */
+export const PICTURE_DATA_URL = /^\s*data:image\/(png|jpe?g|webp);base64,/i;
+
+/** Whether the first bytes of a file are those of a PNG, JPEG or WebP. */
+export function startsLikePicture(head: Buffer): boolean {
+  return PICTURE_KINDS.some((kind) => kind.matches(head));
+}
 
 /**
  * Reads an `image64` data URL. The declared type must be PNG, JPEG or WebP; the stored type is

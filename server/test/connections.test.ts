@@ -182,3 +182,60 @@ describe('large bodies in flight', () => {
     expect(status(await first.closed)).toBe(422);
   });
 });
+
+describe('a picture body', () => {
+  let key = '';
+  async function startSignedIn() {
+    key = await signIn(await start());
+  }
+  const LENGTH = 6_000_000;
+  const base64 = (text: string | Buffer) => Buffer.from(text).toString('base64');
+  const HTML = '<html><script>alert(document.cookie)</script></html>'.repeat(4);
+  const PNG_START = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13]);
+  const FORM = (value: string) =>
+    `--b\r\nContent-Disposition: form-data; name="hospital"\r\n\r\nSt Mary\r\n--b\r\nContent-Disposition: form-data; name="image64"\r\n\r\n${value}`;
+
+  /** Sends the head of a profile body of LENGTH bytes and its first `start` only. */
+  async function firstBytes(key: string, start: string, form = false): Promise<Client> {
+    const client = await open();
+    client.socket.write(
+      `POST /api/profile?client=app&key=${key} HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: ${form ? 'multipart/form-data; boundary=b' : 'application/json'}\r\nContent-Length: ${LENGTH}\r\n\r\n${start}`,
+    );
+    return client;
+  }
+
+  it.each([
+    ['a data URL of another type', `{"image64":"data:text/html;base64,${base64(HTML)}`, false],
+    ['a PNG data URL around HTML', `{"image64":"data:image/png;base64,${base64(HTML)}`, false],
+    [
+      'a PNG data URL whose text is not Base64',
+      `{"hospital":"x","image64" : "data:image/png;base64,${base64(PNG_START)}<script>`,
+      false,
+    ],
+    ['a form part around HTML', FORM(`data:image/jpeg;base64,${base64(HTML)}`), true],
+  ])('is refused with 422 after its first bytes when it holds %s', async (_case, start, form) => {
+    await startSignedIn();
+    const client = await firstBytes(key, start, form);
+    const text = await client.closed;
+    expect(status(text)).toBe(422);
+    expect(JSON.parse(text.slice(text.indexOf('\r\n\r\n') + 4))).toMatchObject({
+      field: 'image64',
+    });
+  });
+
+  it.each([
+    ['a PNG data URL', `{"image64":"data:image/png;base64,${base64(PNG_START)}`, false],
+    [
+      'a PNG data URL with escaped slashes',
+      `{"image64":"data:image\\/png;base64,iVBORw0KGgo\\/`,
+      false,
+    ],
+    ['a form part holding a PNG', FORM(`data:image/png;base64,${base64(PNG_START)}`), true],
+  ])('is read on while it starts as %s', async (_case, start, form) => {
+    await startSignedIn();
+    const client = await firstBytes(key, start, form);
+    await sleep(300);
+    expect(client.received()).toBe('');
+    client.socket.destroy();
+  });
+});
