@@ -41,6 +41,14 @@ export const DEFAULT_CONNECTION_LIMITS: ConnectionLimits = {
   evictAfterMs: 0,
 };
 
+/**
+ * Connections the system may queue before the server accepts them (it caps this at its own
+ * limit). A flood that reconnects as fast as it is closed keeps a thousand or so connections
+ * waiting to be accepted; past the queue's length new ones are dropped and retried by the
+ * client only after a second, which would be a reader's wait. The usual 511 is too short.
+ */
+export const LISTEN_BACKLOG = 4096;
+
 const TIMEOUT_BODY = JSON.stringify({ ok: false, message: 'The request took too long to arrive' });
 const HEADERS_BODY = JSON.stringify({ ok: false, message: 'The request head is too large' });
 const BAD_BODY = JSON.stringify({ ok: false, message: 'The request could not be read' });
