@@ -255,7 +255,7 @@ export async function runDurableWriteBench(): Promise<void> {
  * Starts the backend as its own process, so that the load does not share its thread (in memory
  * unless told otherwise); its address and the time it reported to be ready in.
  */
-function startBackendProcess(
+export function startBackendProcess(
   args: readonly string[] = ['--memory'],
 ): Promise<{ child: ChildProcess; base: string; readyMs: number }> {
   const main = fileURLToPath(new URL('../server/src/main.ts', import.meta.url));

@@ -1,6 +1,7 @@
 // Runs every benchmark and prints its figures. With --prepare it only readies what the
 // start-up benchmark needs from the package registry (the floor app's packages), so that the
 // benchmarks themselves can run without a network.
+import { runAttackBench } from './attack.bench';
 import {
   runBackendBench,
   runDurableWriteBench,
@@ -28,6 +29,7 @@ async function main(): Promise<void> {
   await runDurableWriteBench();
   await runMixedLoadBench();
   await runLargeDatabaseBench();
+  await runAttackBench();
   await runStartupBench();
   await runLighthouseBench();
   await runHomeBench();

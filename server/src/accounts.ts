@@ -24,6 +24,18 @@ export const DEFAULT_SESSIONS_PER_ACCOUNT = 20;
 /** The `regid` the app sends when the device has no push registration: it names no device. */
 const NO_DEVICE = '0000';
 
+/** The longest device id (`regid`), the same at sign-in and on the event stream. */
+export const MAX_DEVICE_ID_LENGTH = 300;
+
+/** The refusal of a device id over the limit: it is never cut, so two ids never become one. */
+export const DEVICE_ID_TOO_LONG = `regid must name the device in at most ${MAX_DEVICE_ID_LENGTH} characters`;
+
+/** A device id as sessions and streams keep it (trimmed), or null when it is over the limit. */
+export function deviceId(value: string): string | null {
+  const trimmed = value.trim();
+  return trimmed.length > MAX_DEVICE_ID_LENGTH ? null : trimmed;
+}
+
 /** What a sign-in started and which earlier sessions it ended or took the device from. */
 export interface SignedIn {
   key: string;
@@ -79,7 +91,8 @@ export class AccountService {
     if (!matches || accountId === null) return null;
     const key = newSessionKey();
     const now = new Date().toISOString();
-    const device = regid.slice(0, 300);
+    const device = deviceId(regid);
+    if (device === null) throw new Refusal(400, DEVICE_ID_TOO_LONG, 'regid');
     return this.store.transaction(() => {
       this.store.run(
         `INSERT INTO sessions (key_hash, account_id, regid, source, created_at, last_used_at)

@@ -6,7 +6,13 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { AccountService, type Session } from './accounts';
 import type { Backend, ServerOptions } from './backend';
-import { installBodyRules, SMALL_BODY_LIMIT } from './bodies';
+import {
+  DEFAULT_BODY_BUDGET,
+  installBodyBudget,
+  installBodyRules,
+  installPictureWatch,
+  SMALL_BODY_LIMIT,
+} from './bodies';
 import { installCompression } from './compression';
 import {
   DEFAULT_CONNECTION_LIMITS,
@@ -143,7 +149,8 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   app.decorate('pushSecret', backend.pushSecret);
   app.decorate('publicBase', () => base);
   app.decorateRequest('session', undefined as unknown as Session);
-  installConnectionCaps(app.server, limits);
+  const connections = installConnectionCaps(app.server, limits);
+  installBodyBudget(app, connections, { ...DEFAULT_BODY_BUDGET, ...options.bodies });
   installContinueRule(app);
   await app.register(rateLimit, { global: false });
 
@@ -152,6 +159,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     methods: ['GET', 'POST', 'DELETE', 'OPTIONS'],
   });
   installBodyRules(app);
+  installPictureWatch(app);
   await installCompression(app);
 
   if (!options.publicBase) {

@@ -1,4 +1,5 @@
 import type { AccountService } from './accounts';
+import type { BodyBudgetLimits } from './bodies';
 import type { Store } from './db';
 import type { FaultSwitch } from './faults';
 import type { NewsRepository } from './news';
@@ -47,6 +48,8 @@ export interface ServerOptions {
   trustProxy?: string[];
   /** Time limits and connection caps. */
   connections?: Partial<ConnectionLimits>;
+  /** The budget of large request bodies in flight. */
+  bodies?: Partial<BodyBudgetLimits>;
   /** The sign-in throttle's limits. */
   throttle?: Partial<ThrottleLimits>;
   /** The event streams' limits. */

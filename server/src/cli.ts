@@ -41,6 +41,10 @@ Options:
   --max-connections N   connections open at once in all (default 2000)
   --max-client-connections N
                         connections open at once from one address (default 200)
+  --stall-timeout S     seconds a request's head or body may receive nothing, else 408
+                        (default 5)
+  --body-budget MB      megabytes of large bodies (pictures) taken in at once; more wait
+                        for room, at most 10 s, else 503 (default 32)
   --log                 log every request (session keys masked)
   --help                show this text
 
@@ -107,6 +111,8 @@ export function parseCli(argv: readonly string[], env: NodeJS.ProcessEnv = {}): 
       'request-timeout': { type: 'string' },
       'max-connections': { type: 'string' },
       'max-client-connections': { type: 'string' },
+      'stall-timeout': { type: 'string' },
+      'body-budget': { type: 'string' },
       log: { type: 'boolean' },
       help: { type: 'boolean' },
     },
@@ -121,8 +127,11 @@ export function parseCli(argv: readonly string[], env: NodeJS.ProcessEnv = {}): 
   const requestTimeout = count(values['request-timeout'], '--request-timeout');
   const maxConnections = count(values['max-connections'], '--max-connections');
   const maxPerClient = count(values['max-client-connections'], '--max-client-connections');
+  const stallTimeout = count(values['stall-timeout'], '--stall-timeout');
+  const bodyBudget = count(values['body-budget'], '--body-budget');
   const connections = {
     ...(requestTimeout === undefined ? {} : { requestTimeoutMs: requestTimeout * 1000 }),
+    ...(stallTimeout === undefined ? {} : { stallTimeoutMs: stallTimeout * 1000 }),
     ...(maxConnections === undefined ? {} : { maxConnections }),
     ...(maxPerClient === undefined ? {} : { maxConnectionsPerClient: maxPerClient }),
   };
@@ -159,6 +168,7 @@ export function parseCli(argv: readonly string[], env: NodeJS.ProcessEnv = {}): 
     sessionsPerAccount: count(values['sessions-per-account'], '--sessions-per-account'),
     trustProxy: proxies(values['trust-proxy'] ?? env['VEXA_TRUST_PROXY']),
     connections,
+    ...(bodyBudget === undefined ? {} : { bodies: { budgetBytes: bodyBudget * 1024 * 1024 } }),
     logger: values.log ?? false,
     help: values.help ?? false,
   };

@@ -2,13 +2,18 @@ import type { FastifyInstance } from 'fastify';
 import { buildAppServer } from './app-server';
 import { buildServer, databaseFile } from './app';
 import { parseCli, USAGE, type CliOptions } from './cli';
+import { LISTEN_BACKLOG } from './connections';
 import { accountsTable } from './seed';
 
 async function start(options: CliOptions): Promise<void> {
   const began = performance.now();
   const backend = await buildServer(options);
   const servers: FastifyInstance[] = [backend];
-  const backendAddress = await backend.listen({ port: options.port, host: options.host });
+  const backendAddress = await backend.listen({
+    port: options.port,
+    host: options.host,
+    backlog: LISTEN_BACKLOG,
+  });
   let appAddress: string | undefined;
   if (options.appDir) {
     const appServer = await buildAppServer(options.appDir);

@@ -145,13 +145,90 @@ async function checkPng(bytes: Buffer): Promise<void> {
   if ((await inflatedSize(data, expected)) !== expected) fail('image data of the wrong size');
 }
 
+/**
+ * The chunks a PNG keeps when stored: the image itself, its palette and transparency, what its
+ * colours mean (gamma, primaries, sRGB, colour profile, HDR data), its pixel density and
+ * background, and an animation's frames. Every other chunk goes: texts, EXIF, times and private
+ * chunks alike.
+ */
+const PNG_KEPT = new Set([
+  'IHDR',
+  'PLTE',
+  'IDAT',
+  'IEND',
+  'tRNS',
+  'gAMA',
+  'cHRM',
+  'sRGB',
+  'iCCP',
+  'cICP',
+  'mDCV',
+  'cLLI',
+  'sBIT',
+  'bKGD',
+  'pHYs',
+  'acTL',
+  'fcTL',
+  'fdAT',
+]);
+
+/** A checked PNG without its metadata chunks, every kept chunk byte for byte. */
+function stripPng(bytes: Buffer): Buffer {
+  const kept: Buffer[] = [bytes.subarray(0, 8)];
+  for (let offset = 8; offset < bytes.length;) {
+    const end = offset + 12 + bytes.readUInt32BE(offset);
+    if (PNG_KEPT.has(bytes.toString('latin1', offset + 4, offset + 8))) {
+      kept.push(bytes.subarray(offset, end));
+    }
+    offset = end;
+  }
+  return Buffer.concat(kept);
+}
+
+/**
+ * A checked WebP without its EXIF and XMP chunks, and their flags cleared in the extended
+ * header; the image, its colour profile and its animation stay as they were.
+ */
+function stripWebp(bytes: Buffer): Buffer {
+  const kept: Buffer[] = [];
+  for (let offset = 12; offset < bytes.length;) {
+    const type = bytes.toString('latin1', offset, offset + 4);
+    const length = bytes.readUInt32LE(offset + 4);
+    const end = Math.min(bytes.length, offset + 8 + length + (length % 2));
+    if (type === 'VP8X') {
+      const header = Buffer.from(bytes.subarray(offset, end));
+      header[8] = (header[8] ?? 0) & ~0x0c; // the EXIF and XMP flags
+      kept.push(header);
+    } else if (type !== 'EXIF' && type !== 'XMP ') {
+      kept.push(bytes.subarray(offset, end));
+    }
+    offset = end;
+  }
+  const head = Buffer.alloc(12);
+  head.write('RIFF', 0, 'latin1');
+  head.writeUInt32LE(4 + kept.reduce((sum, chunk) => sum + chunk.length, 0), 4);
+  head.write('WEBP', 8, 'latin1');
+  return Buffer.concat([head, ...kept]);
+}
+
 /** Start-of-frame markers (every SOFn but the DHT, JPG and DAC markers among them). */
 function isStartOfFrame(marker: number): boolean {
   return marker >= 0xc0 && marker <= 0xcf && ![0xc4, 0xc8, 0xcc].includes(marker);
 }
 
-/** Walks every segment and scan of a JPEG up to its end marker, which must end the file. */
-function checkJpeg(bytes: Buffer): void {
+/** One JPEG segment: its marker and where it lies, a scan's entropy-coded data included. */
+interface JpegSegment {
+  marker: number;
+  start: number;
+  end: number;
+}
+
+/**
+ * Walks every segment and scan of a JPEG up to its end marker, which must end the file; gives
+ * the segments between the start and end markers.
+ */
+function jpegSegments(bytes: Buffer): JpegSegment[] {
+  const segments: JpegSegment[] = [];
   let offset = 2;
   let frame = false;
   let scans = 0;
@@ -178,6 +255,7 @@ function checkJpeg(bytes: Buffer): void {
       checkSides(bytes.readUInt16BE(offset + 7), bytes.readUInt16BE(offset + 5));
       frame = true;
     }
+    const start = offset;
     offset += 2 + length;
     if (marker === 0xda) {
       if (!frame) fail('a scan before the frame header');
@@ -194,12 +272,97 @@ function checkJpeg(bytes: Buffer): void {
         else break;
       }
     }
+    segments.push({ marker, start, end: offset });
   }
   if (!frame || scans === 0) fail('no image data');
   // Some encoders pad the file after the end marker; anything else there is refused.
   for (let at = offset; at < bytes.length; at++) {
     if (bytes[at] !== 0x00 && bytes[at] !== 0xff) fail('bytes after the end of the image');
   }
+  return segments;
+}
+
+function checkJpeg(bytes: Buffer): void {
+  jpegSegments(bytes);
+}
+
+/** Whether an application segment's payload starts with this identifier. */
+function identifiedAs(bytes: Buffer, segment: JpegSegment, identifier: string): boolean {
+  const at = segment.start + 4;
+  return (
+    segment.end - at >= identifier.length &&
+    bytes.toString('latin1', at, at + identifier.length) === identifier
+  );
+}
+
+/** The EXIF orientation (1 to 8) of an APP1 segment, or undefined when it has none. */
+function exifOrientation(bytes: Buffer, segment: JpegSegment): number | undefined {
+  if (!identifiedAs(bytes, segment, 'Exif\0\0')) return undefined;
+  const tiff = bytes.subarray(segment.start + 10, segment.end);
+  if (tiff.length < 8) return undefined;
+  const order = tiff.toString('latin1', 0, 2);
+  if (order !== 'II' && order !== 'MM') return undefined;
+  const little = order === 'II';
+  const u16 = (at: number) => (little ? tiff.readUInt16LE(at) : tiff.readUInt16BE(at));
+  const u32 = (at: number) => (little ? tiff.readUInt32LE(at) : tiff.readUInt32BE(at));
+  const ifd = u32(4);
+  if (ifd + 2 > tiff.length) return undefined;
+  const entries = u16(ifd);
+  for (let i = 0; i < entries; i++) {
+    const entry = ifd + 2 + i * 12;
+    if (entry + 12 > tiff.length) return undefined;
+    if (u16(entry) === 0x0112 && u16(entry + 2) === 3) {
+      const value = u16(entry + 8);
+      return value >= 1 && value <= 8 ? value : undefined;
+    }
+  }
+  return undefined;
+}
+
+/** An APP1 segment holding an EXIF block with the orientation alone. */
+function orientationSegment(orientation: number): Buffer {
+  const segment = Buffer.alloc(36);
+  segment.writeUInt16BE(0xffe1, 0);
+  segment.writeUInt16BE(34, 2);
+  segment.write('Exif\0\0MM\0\x2a', 4, 'latin1');
+  segment.writeUInt32BE(8, 14); // the first directory follows the header
+  segment.writeUInt16BE(1, 18); // one entry
+  segment.writeUInt16BE(0x0112, 20); // orientation
+  segment.writeUInt16BE(3, 22); // a 16-bit number
+  segment.writeUInt32BE(1, 24);
+  segment.writeUInt16BE(orientation, 28);
+  segment.writeUInt32BE(0, 32); // no further directory
+  return segment;
+}
+
+/**
+ * A JPEG without its metadata, its coded pixels untouched: the start and end markers, the
+ * tables, frame and scans, the JFIF header, the colour profile and the Adobe colour transform
+ * (both needed to show the pixels as they were taken) stay; every other application segment
+ * (EXIF with its position, XMP, IPTC, thumbnails, maker notes) and every comment goes. A
+ * rotated photo keeps its orientation in an EXIF block that holds nothing else.
+ */
+function stripJpeg(bytes: Buffer): Buffer {
+  const kept: Buffer[] = [bytes.subarray(0, 2)];
+  let orientation: number | undefined;
+  for (const segment of jpegSegments(bytes)) {
+    const { marker } = segment;
+    const application = marker >= 0xe0 && marker <= 0xef;
+    if (marker === 0xe1) orientation ??= exifOrientation(bytes, segment);
+    const keep = application
+      ? (marker === 0xe0 && identifiedAs(bytes, segment, 'JFIF\0')) ||
+        (marker === 0xe2 && identifiedAs(bytes, segment, 'ICC_PROFILE\0')) ||
+        (marker === 0xee && identifiedAs(bytes, segment, 'Adobe'))
+      : marker !== 0xfe;
+    if (keep) kept.push(bytes.subarray(segment.start, segment.end));
+  }
+  if (orientation !== undefined && orientation !== 1) {
+    // After the JFIF header when there is one, which must come first.
+    const jfifFirst = kept[1] !== undefined && kept[1][1] === 0xe0;
+    kept.splice(jfifFirst ? 2 : 1, 0, orientationSegment(orientation));
+  }
+  kept.push(Buffer.from([0xff, 0xd9]));
+  return Buffer.concat(kept);
 }
 
 /** Walks the RIFF chunks of a WebP, which must fill the file exactly around one image. */
@@ -248,12 +411,14 @@ const PICTURE_KINDS = [
     extension: 'png',
     matches: (b: Buffer) => b.subarray(0, 8).equals(PNG_SIGNATURE),
     check: checkPng,
+    strip: stripPng,
   },
   {
     mime: 'image/jpeg',
     extension: 'jpg',
     matches: (b: Buffer) => b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff,
     check: checkJpeg,
+    strip: stripJpeg,
   },
   {
     mime: 'image/webp',
@@ -263,15 +428,24 @@ const PICTURE_KINDS = [
       b.toString('latin1', 0, 4) === 'RIFF' &&
       b.toString('latin1', 8, 12) === 'WEBP',
     check: checkWebp,
+    strip: stripWebp,
   },
 ];
 
-const NOT_A_PICTURE = 'The picture must be a PNG, JPEG or WebP image';
+export const NOT_A_PICTURE = 'The picture must be a PNG, JPEG or WebP image';
+
+/** The start of an `image64` data URL that may hold a picture, before its Base64 text. */
+export const PICTURE_DATA_URL = /^\s*data:image\/(png|jpe?g|webp);base64,/i;
+
+/** Whether the first bytes of a file are those of a PNG, JPEG or WebP. */
+export function startsLikePicture(head: Buffer): boolean {
+  return PICTURE_KINDS.some((kind) => kind.matches(head));
+}
 
 /**
  * Reads an `image64` data URL. The declared type must be PNG, JPEG or WebP; the stored type is
  * the one the bytes show, because the app labels every upload as JPEG whatever it holds, and the
- * whole file must parse as that type.
+ * whole file must parse as that type. The picture comes back without its metadata.
  */
 export async function parsePicture(dataUrl: string): Promise<Picture> {
   const match = /^data:image\/(png|jpe?g|webp);base64,([A-Za-z0-9+/=\s]*)$/i.exec(dataUrl.trim());
@@ -302,5 +476,6 @@ export async function parsePicture(dataUrl: string): Promise<Picture> {
       'image64',
     );
   }
-  return { mime: kind.mime, extension: kind.extension, bytes };
+  // What is stored and served holds the pixels only, never where or when they were taken.
+  return { mime: kind.mime, extension: kind.extension, bytes: kind.strip(bytes) };
 }

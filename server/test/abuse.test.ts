@@ -118,19 +118,29 @@ describe('sign-in guessing', () => {
       200,
     ],
     [
-      'failures from many addresses leave a clean address in',
+      'failures from many addresses lock a new address out of the account',
       () => fail(READER.email, 25, (i) => `10.0.3.${i}`),
       '10.0.4.1',
+      429,
+    ],
+    [
+      "failures from many addresses leave the reader's own address in, after a typo too",
+      async () => {
+        await login(READER.email, READER.password, '10.0.5.1');
+        await fail(READER.email, 25, (i) => `10.0.3.${i}`);
+        await login(READER.email, 'one-typo', '10.0.5.1');
+      },
+      '10.0.5.1',
       200,
     ],
     [
-      'failures from many addresses lock an address that failed too',
+      "a typo on another account of a shared address leaves a colleague's account in",
       async () => {
-        await fail(READER.email, 25, (i) => `10.0.3.${i}`);
-        await login(GREEK.email, 'one-typo', '10.0.4.2');
+        await fail(GREEK.email, 4, () => '10.0.4.2');
+        await fail(READER.email, 1, () => '10.0.4.2');
       },
       '10.0.4.2',
-      429,
+      200,
     ],
   ])('%s', async (_case, before, address, status) => {
     await before();

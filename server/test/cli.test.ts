@@ -94,6 +94,8 @@ describe('command line', () => {
     [['--trust-proxy', '10.0.0.1,proxy.example'], {}],
     [['--max-connections', '0'], {}],
     [['--request-timeout', 'soon'], {}],
+    [['--stall-timeout', '0'], {}],
+    [['--body-budget', 'lots'], {}],
   ])('refuses %j with %j', (argv, env) => {
     expect(() => parseCli(argv, env)).toThrow();
   });
@@ -112,12 +114,22 @@ describe('command line', () => {
           '50',
           '--sessions-per-account',
           '5',
+          '--stall-timeout',
+          '8',
+          '--body-budget',
+          '64',
         ],
         { VEXA_PUSH_SECRET: 'a-secret-of-some-length' },
       ),
     ).toMatchObject({
       trustProxy: ['10.0.0.1', '192.168.0.0/16'],
-      connections: { requestTimeoutMs: 20_000, maxConnections: 500, maxConnectionsPerClient: 50 },
+      connections: {
+        requestTimeoutMs: 20_000,
+        maxConnections: 500,
+        maxConnectionsPerClient: 50,
+        stallTimeoutMs: 8000,
+      },
+      bodies: { budgetBytes: 64 * 1024 * 1024 },
       sessionsPerAccount: 5,
     });
     expect(parseCli([], { VEXA_TRUST_PROXY: '127.0.0.1' }).trustProxy).toEqual(['127.0.0.1']);

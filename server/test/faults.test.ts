@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { json, memoryServer, signIn } from './helpers';
+import { json, memoryServer, READER, signIn } from './helpers';
 
 let app: FastifyInstance;
 let base: string;
@@ -188,6 +188,36 @@ describe('other test controls', () => {
     const recent = json(await app.inject({ url: `/api/recently-viewed?client=app&key=${fresh}` }));
     expect((recent['data'] as { id: number }[]).map((item) => item.id)).not.toContain(5);
     key = fresh;
+  });
+
+  it('reset waits for the requests under way and holds new ones, so none sees half of it', async () => {
+    const signIns = () =>
+      Array.from({ length: 8 }, () =>
+        fetch(`${base}/api/login?client=app`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify({
+            username: READER.email,
+            password: READER.password,
+            regid: '0000',
+            source: 'android',
+          }),
+        }).then(async (response) => ({ status: response.status, body: await response.json() })),
+      );
+    const replies: { status: number; body: unknown }[] = [];
+    for (let round = 0; round < 6; round++) {
+      const before = signIns();
+      const reset = fetch(`${base}/__test/reset`, { method: 'POST' });
+      const after = signIns();
+      expect((await reset).status).toBe(200);
+      replies.push(...(await Promise.all([...before, ...after])));
+    }
+    expect(
+      replies.filter(
+        (reply) => reply.status !== 200 || (reply.body as { ok?: unknown }).ok !== true,
+      ),
+    ).toEqual([]);
+    key = await signIn(app);
   });
 
   it('do not exist without the test option', async () => {

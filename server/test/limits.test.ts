@@ -181,6 +181,8 @@ describe('connections', () => {
         checkIntervalMs: 100,
         maxConnections: 4,
         maxConnectionsPerClient: 3,
+        // No connection here is idle long enough to be closed for a newcomer.
+        evictAfterMs: 60_000,
       },
     });
     limitedPort = Number(new URL(await limited.listen({ port: 0, host: '127.0.0.1' })).port);
@@ -240,7 +242,7 @@ describe('connections', () => {
     expect(await client.closed).toMatch(/^HTTP\/1\.1 200/);
   });
 
-  it('refuses a connection past the cap of its address and past the total, and serves others', async () => {
+  it('refuses a connection past the cap of its address and past the total with none to close, and serves others', async () => {
     const held = [await open(), await open(), await open()];
     const fourth = await open();
     expect(await fourth.closed).toMatch(/^HTTP\/1\.1 503/);

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { EventEmitter } from 'node:events';
 import type { ServerResponse } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { MAX_DEVICE_ID_LENGTH } from '../src/accounts';
 import { PushHub } from '../src/push';
 import { GREEK, json, memoryServer, openEventStream, READER, type Stream } from './helpers';
 
@@ -147,6 +148,33 @@ describe('push for the browser', () => {
       delivered: 1,
     });
     victim.response.destroy();
+  });
+
+  it.each([
+    ['the longest id', 'd'.repeat(MAX_DEVICE_ID_LENGTH - 1), 200],
+    ['an id one past the limit', 'd'.repeat(MAX_DEVICE_ID_LENGTH), 400],
+  ])('takes %s alike at sign-in and on the stream', async (_case, prefix, status) => {
+    // Two ids sharing everything up to the limit must never become one device.
+    const [mine, theirs] = [`${prefix}a`, `${prefix}b`];
+    const signIn = (regid: string, account = READER) =>
+      app.inject({
+        method: 'POST',
+        url: '/api/login?client=app',
+        payload: { username: account.email, password: account.password, regid, source: 'ios' },
+      });
+    const reply = await signIn(mine);
+    expect(reply.statusCode).toBe(status);
+    if (status === 400) {
+      expect(json(reply)).toMatchObject({ ok: false, field: 'regid' });
+      expect((await signIn(theirs, GREEK)).statusCode).toBe(400);
+      return;
+    }
+    const stream = await openStream(`regid=${mine}&key=${String(json(reply)['key'])}`);
+    expect(stream.response.statusCode).toBe(200);
+    await signIn(theirs, GREEK);
+    expect((await send({ id: 3, tabID: 1, regid: mine })).json()).toMatchObject({ delivered: 1 });
+    expect((await stream.next())['id']).toBe(3);
+    stream.response.destroy();
   });
 
   it('keeps at most the newest streams of one session and refuses streams past the total', async () => {

@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { createHash, timingSafeEqual } from 'node:crypto';
+import { deviceId, DEVICE_ID_TOO_LONG } from '../accounts';
 import { asRecord, type Backend } from '../backend';
 import { text } from '../db';
 import { lastValue, rawQuery } from '../query';
@@ -24,10 +25,9 @@ export function pushRoutes(app: FastifyInstance, backend: Backend): void {
   const { push, news } = backend;
 
   app.get('/api/push/stream', { config: { auth: true } }, async (request, reply) => {
-    const regid = lastValue(rawQuery(request.url), 'regid')?.trim() ?? '';
-    if (!regid || regid.length > 300) {
-      throw new Refusal(400, 'regid must name the device');
-    }
+    const regid = deviceId(lastValue(rawQuery(request.url), 'regid') ?? '');
+    if (regid === null) throw new Refusal(400, DEVICE_ID_TOO_LONG);
+    if (!regid) throw new Refusal(400, 'regid must name the device');
     if (regid !== request.session.regid) {
       throw new Refusal(403, 'This device was not registered when this session signed in');
     }

@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { deviceId, DEVICE_ID_TOO_LONG } from '../accounts';
 import { asRecord, type Backend } from '../backend';
 import { EMAIL_PATTERN } from '../profile-fields';
 import { lastValue, rawQuery } from '../query';
@@ -62,6 +63,9 @@ export function sessionRoutes(app: FastifyInstance, backend: Backend): void {
     if (!username.trim() || !password) {
       return { ok: false, message: 'Please enter your e-mail and password' };
     }
+    const regid = typeof body['regid'] === 'string' ? body['regid'] : '0000';
+    // Refused before the password is checked, so that an id over the limit costs no guess.
+    if (deviceId(regid) === null) throw new Refusal(400, DEVICE_ID_TOO_LONG, 'regid');
     const attempt = await throttle.begin(username.trim().toLowerCase(), request.ip);
     if ('waitMs' in attempt) throw tooMany('failed sign-ins', Math.ceil(attempt.waitMs / 1000));
     let session: Awaited<ReturnType<typeof accounts.logIn>>;
@@ -69,7 +73,7 @@ export function sessionRoutes(app: FastifyInstance, backend: Backend): void {
       session = await accounts.logIn(
         username,
         password,
-        typeof body['regid'] === 'string' ? body['regid'] : '0000',
+        regid,
         typeof body['source'] === 'string' ? body['source'] : '',
       );
     } catch (error) {

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { asRecord, type Backend } from '../backend';
+import { ResetGate } from '../reset-gate';
 import { seed } from '../seed';
 
 /** The fields of the links reply that the test controls may override. */
@@ -15,6 +16,8 @@ export const LINK_FIELDS = [
 /** The controls that the tests use (only with `--test`): faults, link overrides and reset. */
 export function testControlRoutes(app: FastifyInstance, backend: Backend): void {
   const { faults, linkOverrides, store } = backend;
+  const gate = new ResetGate();
+  gate.install(app);
   /** Where replies say the pictures are, instead of this server: another host serving them. */
   let mediaHost: string | null = null;
 
@@ -75,18 +78,24 @@ export function testControlRoutes(app: FastifyInstance, backend: Backend): void 
     linkOverrides.clear();
     return { ok: true };
   });
-  app.post('/__test/reset', async () => {
-    store.recreate();
-    await seed(store, backend.options.articles);
-    store.checkpoint();
-    faults.clear();
-    linkOverrides.clear();
-    backend.pictures.clear();
-    backend.newsCache.clear();
-    backend.throttle.clear();
-    backend.resets += 1;
-    backend.push.closeAll();
-    mediaHost = null;
+  app.post('/__test/reset', async (request) => {
+    await gate.exclusive(
+      request,
+      () => backend.push.closeAll(),
+      async () => {
+        store.recreate();
+        await seed(store, backend.options.articles);
+        store.checkpoint();
+        faults.clear();
+        linkOverrides.clear();
+        backend.pictures.clear();
+        backend.newsCache.clear();
+        backend.throttle.clear();
+        backend.resets += 1;
+        backend.push.closeAll();
+        mediaHost = null;
+      },
+    );
     return { ok: true };
   });
 }
