@@ -15,10 +15,12 @@ module.exports = {
   forbidden: [
     {
       name: 'no-circular',
-      comment: 'Files in a circle can only be loaded, tested and read together.',
+      comment:
+        'Files in a circle can only be loaded, tested and read together; a circle of type ' +
+        'imports ties them as much, so it counts too.',
       severity: 'error',
-      from: {},
-      to: { circular: true, ...RUNTIME, viaOnly: RUNTIME },
+      from: { path: '^(src/app|src/contract|server/src)/' },
+      to: { circular: true },
     },
     {
       name: 'no-folder-circular',

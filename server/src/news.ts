@@ -1,9 +1,10 @@
+import type { NewsItemRecord, SlideRecord, TabRecord } from '../../src/contract/schemas';
 import { integer, optionalText, text, type Param, type Row, type Store } from './db';
 import { findArticles } from './search-index';
 import { displayDate, fold } from './text';
 
-/** One article as the app receives it. */
-export type NewsItem = Record<string, unknown>;
+/** One article as the app receives it: the catalogue's fields and the backend's own. */
+export type NewsItem = NewsItemRecord & Record<string, unknown>;
 
 /** One page of articles with its position in the whole result. */
 export interface NewsPage {
@@ -38,7 +39,7 @@ export function absolute(base: string, address: string): string {
 export function toNewsItem(row: Row, base: string): NewsItem {
   const style = integer(row, 'style') ?? 1;
   const item: NewsItem = {
-    id: integer(row, 'id'),
+    id: integer(row, 'id') ?? 0,
     title: text(row, 'title'),
     image: absolute(base, text(row, 'image')),
     date: displayDate(text(row, 'published_on')),
@@ -61,7 +62,7 @@ export class NewsRepository {
   constructor(private readonly store: Store) {}
 
   /** Every tab in strip order with its categories. */
-  tabs(): Record<string, unknown>[] {
+  tabs(): (TabRecord & Record<string, unknown>)[] {
     const categories = this.store.all(
       `SELECT tc.tab_id, c.id, c.title FROM tab_categories tc
        JOIN categories c ON c.id = tc.category_id ORDER BY tc.tab_id, tc.position`,
@@ -77,7 +78,7 @@ export class NewsRepository {
         categories: categories
           .filter((category) => integer(category, 'tab_id') === integer(tab, 'id'))
           .map((category) => ({
-            id: integer(category, 'id'),
+            id: integer(category, 'id') ?? 0,
             title: text(category, 'title'),
             slug: text(category, 'title')
               .toLowerCase()
@@ -192,7 +193,7 @@ export class NewsRepository {
   }
 
   /** The slides of the home screen's image slider. */
-  slides(base: string): Record<string, unknown>[] {
+  slides(base: string): (SlideRecord & Record<string, unknown>)[] {
     return this.store
       .all('SELECT id, title, image, link FROM slides ORDER BY position')
       .map((row) => ({

@@ -8,7 +8,7 @@ import { PageRoutes } from './shell/page-routes';
  * catch-all takes it. Every path here is static, so a route matches by its segments alone.
  */
 function landing(url: string, map: Route[] = routes, redirects = 0): Route | undefined {
-  const segments = url.split('?')[0]!.split('/').filter(Boolean);
+  const segments = (url.split('?')[0] ?? '').split('/').filter(Boolean);
   const found = walk(segments, map);
   if (found?.redirectTo !== undefined && redirects < 5) {
     return landing(String(found.redirectTo), routes, redirects + 1);

@@ -1,8 +1,9 @@
 import fastifyStatic from '@fastify/static';
-import type { FastifyInstance } from 'fastify';
+
 import { fileURLToPath } from 'node:url';
-import type { Backend } from '../backend';
+import type { LinksReplyRecord } from '../../../src/contract/schemas';
 import { ENDPOINT_NAMES } from '../faults';
+import { endpointOptions, type RouteGroup } from '../endpoint-routes';
 
 const PAGES_DIR = fileURLToPath(new URL('../../pages', import.meta.url));
 
@@ -10,18 +11,18 @@ const PAGES_DIR = fileURLToPath(new URL('../../pages', import.meta.url));
 export const DEFAULT_VERSION = '1.2.0';
 
 /** The backend's front door, the runtime links of the app and the static policy pages. */
-export async function siteRoutes(app: FastifyInstance, backend: Backend): Promise<void> {
-  const { options, linkOverrides } = backend;
+export async function siteRoutes(app: RouteGroup): Promise<void> {
+  const { serverOptions: options, linkOverrides } = app;
 
   app.get('/', async () => ({
     ok: true,
     name: 'Orvia Vexa demo backend',
-    links: `${backend.base()}/api/links?client=app`,
+    links: `${app.publicBase()}/api/links?client=app`,
     endpoints: ENDPOINT_NAMES,
   }));
 
-  app.get('/api/links', { config: { endpoint: 'GET_LINKS' } }, async () => {
-    const base = backend.base();
+  app.get('/api/links', endpointOptions('GET_LINKS'), async () => {
+    const base = app.publicBase();
     const defaults: Record<string, string> = {
       POLICY: `${base}/pages/privacy.html`,
       TERMS_AND_CONDITIONS: `${base}/pages/terms.html`,
@@ -36,7 +37,7 @@ export async function siteRoutes(app: FastifyInstance, backend: Backend): Promis
         linkOverrides.has(name) ? (linkOverrides.get(name) ?? null) : value,
       ])
       .filter((entry): entry is [string, string] => entry[1] !== null);
-    return { ok: true, ...Object.fromEntries(links) };
+    return { ok: true, ...(Object.fromEntries(links) as LinksReplyRecord) };
   });
 
   await app.register(fastifyStatic, {

@@ -44,7 +44,6 @@ export function nearestStep(value: number): number {
   styleUrl: './font-changer.page.scss',
 })
 export class FontChangerPage extends BasePage {
-
   /** The chosen step: 0, 25, 50, 75 or 100. */
   readonly fontSize = signal(50);
 
