@@ -9,7 +9,7 @@ import type {
   RawServerDefault,
 } from 'fastify';
 import { ENDPOINTS, type EndpointName } from '../../src/contract/endpoints';
-import { CATALOGUE, Failure } from '../../src/contract/schemas';
+import { CATALOGUE, Failure, type EndpointContract } from '../../src/contract/schemas';
 import { lastValue, rawQuery } from './query';
 
 declare module 'fastify' {
@@ -32,8 +32,6 @@ export type RouteGroup = FastifyInstance<
 
 /** What a route of the catalogue may set beside its schema. */
 interface EndpointExtras {
-  /** The route takes a multipart form body. */
-  form?: boolean;
   /** The route's own body limit. */
   bodyLimit?: number;
 }
@@ -46,7 +44,11 @@ interface EndpointExtras {
 export function endpointOptions<N extends EndpointName>(name: N, extras: EndpointExtras = {}) {
   const entry = CATALOGUE[name];
   return {
-    config: { endpoint: name, auth: entry.session, form: extras.form ?? false },
+    config: {
+      endpoint: name,
+      auth: entry.session,
+      form: ((entry as EndpointContract).bodyTypes ?? []).includes('multipart/form-data'),
+    },
     ...(extras.bodyLimit === undefined ? {} : { bodyLimit: extras.bodyLimit }),
     schema: {
       querystring: entry.querystring as (typeof CATALOGUE)[N]['querystring'],

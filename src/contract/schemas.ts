@@ -188,11 +188,16 @@ const Paging = {
   word: Type.Optional(Type.String({ description: 'a filter word; the app sends ""' })),
 };
 
+/** A media type of a request body. */
+export type BodyType = 'application/json' | 'multipart/form-data';
+
 /** One endpoint's whole contract: the catalogue entry, its request and reply, and what a reader sees. */
 export interface EndpointContract extends EndpointEntry {
   summary: string;
   querystring: TSchema;
   body?: TSchema;
+  /** The media types the body comes in, the app's own first. */
+  bodyTypes?: readonly BodyType[];
   reply: TSchema;
   /** What the reader sees when the app treats the reply as failed. */
   failed: string;
@@ -211,6 +216,7 @@ export const CATALOGUE = {
   },
   LOGIN: {
     ...ENDPOINTS.LOGIN,
+    bodyTypes: ['application/json'],
     summary: 'Sign-in with e-mail and password; the reply carries the session key and the user',
     querystring: Type.Object(ClientQuery, open),
     body: Type.Object(
@@ -228,6 +234,7 @@ export const CATALOGUE = {
   },
   FORGET_PASSWORD: {
     ...ENDPOINTS.FORGET_PASSWORD,
+    bodyTypes: ['application/json'],
     summary: 'Asks for the steps to set a new password',
     querystring: Type.Object(ClientQuery, open),
     body: Type.Object({ email: Type.Optional(Type.String()) }, open),
@@ -237,6 +244,7 @@ export const CATALOGUE = {
   },
   AFTER_LOGIN: {
     ...ENDPOINTS.AFTER_LOGIN,
+    bodyTypes: ['multipart/form-data', 'application/json'],
     summary:
       'Saves the profile (a form body with the account fields and picture); replies the user',
     querystring: Type.Object(ClientQuery, open),
@@ -247,6 +255,7 @@ export const CATALOGUE = {
   },
   LOGOUT: {
     ...ENDPOINTS.LOGOUT,
+    bodyTypes: ['multipart/form-data', 'application/json'],
     summary: 'Ends the session whose key the query or the form body carries',
     querystring: Type.Object({ ...ClientQuery, key: Type.Optional(Type.String()) }, open),
     body: Type.Object({ key: Type.Optional(Type.String()) }, open),

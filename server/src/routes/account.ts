@@ -13,7 +13,7 @@ export async function accountRoutes(app: RouteGroup): Promise<void> {
 
   app.post(
     '/api/profile',
-    endpointOptions('AFTER_LOGIN', { form: true, bodyLimit: PROFILE_BODY_LIMIT }),
+    endpointOptions('AFTER_LOGIN', { bodyLimit: PROFILE_BODY_LIMIT }),
     async (request) => {
       if (
         typeof request.body !== 'object' ||

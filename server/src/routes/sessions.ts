@@ -94,7 +94,7 @@ export async function sessionRoutes(app: RouteGroup): Promise<void> {
 
   app.post(
     '/api/logout',
-    endpointOptions('LOGOUT', { form: true, bodyLimit: LOGOUT_BODY_LIMIT }),
+    endpointOptions('LOGOUT', { bodyLimit: LOGOUT_BODY_LIMIT }),
     async (request, reply) => {
       const bodyKey = asRecord(request.body)['key'];
       const keys = [

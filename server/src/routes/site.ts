@@ -2,6 +2,8 @@ import fastifyStatic from '@fastify/static';
 
 import { fileURLToPath } from 'node:url';
 import type { LinksReplyRecord } from '../../../src/contract/schemas';
+import { API_DOCUMENT_PATH } from '../../../src/contract/endpoints';
+import { apiDocument } from '../../../src/contract/openapi';
 import { ENDPOINT_NAMES } from '../faults';
 import { endpointOptions, type RouteGroup } from '../endpoint-routes';
 
@@ -10,7 +12,10 @@ const PAGES_DIR = fileURLToPath(new URL('../../pages', import.meta.url));
 /** The default newest version of both platforms. */
 export const DEFAULT_VERSION = '1.2.0';
 
-/** The backend's front door, the runtime links of the app and the static policy pages. */
+/**
+ * The backend's front door, the endpoint catalogue, the runtime links of the app and the static
+ * policy pages.
+ */
 export async function siteRoutes(app: RouteGroup): Promise<void> {
   const { serverOptions: options, linkOverrides } = app;
 
@@ -19,7 +24,11 @@ export async function siteRoutes(app: RouteGroup): Promise<void> {
     name: 'Orvia Vexa demo backend',
     links: `${app.publicBase()}/api/links?client=app`,
     endpoints: ENDPOINT_NAMES,
+    catalogue: `${app.publicBase()}${API_DOCUMENT_PATH}`,
   }));
+
+  // The endpoint catalogue as an OpenAPI document, naming this server.
+  app.get(API_DOCUMENT_PATH, async () => apiDocument([app.publicBase()]));
 
   app.get('/api/links', endpointOptions('GET_LINKS'), async () => {
     const base = app.publicBase();
