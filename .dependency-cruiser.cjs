@@ -61,6 +61,14 @@ module.exports = {
       from: { path: '^src/app/core/' },
       to: { path: '^src/app/(?!core/)', ...RUNTIME },
     },
+    {
+      name: 'contract-stands-alone',
+      comment:
+        'The endpoint catalogue is what the app and the backend share, so it imports neither.',
+      severity: 'error',
+      from: { path: '^src/contract/' },
+      to: { path: '^(src/(?!contract/)|server/)' },
+    },
   ],
   options: {
     includeOnly: '^(src|server/src)/',
