@@ -41,7 +41,7 @@ export async function newsRoutes(app: RouteGroup): Promise<void> {
   }
 
   app.get('/api/tabs', endpointOptions('TABS'), async (request) => {
-    const page = positiveInt(lastValue(rawQuery(request.url), 'page') ?? '1');
+    const page = positiveInt(request.query.page ?? '1');
     if (page === null) throw new QueryError('page must be a whole number from 1');
     const tabs = news.tabs();
     return {
@@ -108,7 +108,7 @@ export async function newsRoutes(app: RouteGroup): Promise<void> {
   });
 
   app.get('/api/news-details', endpointOptions('NEWS_DETAILS'), async (request, reply) => {
-    const id = positiveInt(lastValue(rawQuery(request.url), 'id'));
+    const id = positiveInt(request.query.id);
     if (id === null) throw new QueryError('id must be an article id');
     const row = news.article(id);
     if (!row)
