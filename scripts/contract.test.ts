@@ -32,7 +32,7 @@ const SHAPES: Record<EndpointName, 'flat' | 'list' | 'page' | 'object'> = {
   FORGET_PASSWORD: 'flat',
   AFTER_LOGIN: 'flat',
   LOGOUT: 'flat',
-  TABS: 'page',
+  TABS: 'list',
   TAB_NEWS: 'page',
   NEWS_BY_CATEGORIES: 'page',
   RECENTLY_VIEWED: 'list',

@@ -166,7 +166,8 @@ function pageReply<T extends TSchema>(item: T) {
   );
 }
 
-export const TabsReply = pageReply(Tab);
+/** The tab list; the app reads no paging of it. */
+export const TabsReply = listReply(Tab);
 export const NewsPageReply = pageReply(NewsItem);
 export const NewsListReply = listReply(NewsItem);
 export const SliderReply = listReply(Slide);
