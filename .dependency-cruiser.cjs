@@ -15,10 +15,12 @@ module.exports = {
   forbidden: [
     {
       name: 'no-circular',
-      comment: 'Files in a circle can only be loaded, tested and read together.',
+      comment:
+        'Files in a circle can only be loaded, tested and read together; a circle of type ' +
+        'imports ties them as much, so it counts too.',
       severity: 'error',
-      from: {},
-      to: { circular: true, ...RUNTIME, viaOnly: RUNTIME },
+      from: { path: '^(src/app|src/contract|server/src)/' },
+      to: { circular: true },
     },
     {
       name: 'no-folder-circular',
@@ -58,6 +60,14 @@ module.exports = {
       severity: 'error',
       from: { path: '^src/app/core/' },
       to: { path: '^src/app/(?!core/)', ...RUNTIME },
+    },
+    {
+      name: 'contract-stands-alone',
+      comment:
+        'The endpoint catalogue is what the app and the backend share, so it imports neither.',
+      severity: 'error',
+      from: { path: '^src/contract/' },
+      to: { path: '^(src/(?!contract/)|server/)' },
     },
   ],
   options: {

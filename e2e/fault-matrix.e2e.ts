@@ -12,6 +12,8 @@
 import type { BrowserContext, Locator, Page, Request } from '@playwright/test';
 import { environment } from '../src/environments/environment';
 import { EndpointPaths } from '../src/app/core/endpoints';
+import type { EndpointName } from '../src/contract/endpoints';
+import type { FaultMode } from '../server/src/faults';
 import { test } from './fixture';
 import { pullToRefresh, shownPage, strip, stripButton } from './home-support';
 import { cards, openTab, segment } from './reader';
@@ -34,18 +36,7 @@ const DELAY_MS = 1200;
 /** The shape of an endpoint's reply, which decides the faults it can meet. */
 type Shape = 'flat' | 'list' | 'page' | 'object';
 
-type Mode =
-  | '500'
-  | 'drop'
-  | 'text'
-  | 'no-data'
-  | 'no-pagination'
-  | 'data-object'
-  | 'data-list'
-  | 'data-null'
-  | 'many'
-  | 'hostile'
-  | 'delay';
+type Mode = FaultMode;
 
 /** Every fault with the reply shapes it applies to; `fails` marks a reply the app must treat as failed. */
 const MODES: { mode: Mode; shapes: Shape[]; fails?: true }[] = [
@@ -64,7 +55,7 @@ const MODES: { mode: Mode; shapes: Shape[]; fails?: true }[] = [
 
 /** One endpoint and the screen that asks for it. */
 interface Row {
-  endpoint: string;
+  endpoint: EndpointName;
   shape: Shape;
   /** Whether the row starts signed out. */
   signedOut?: true;

@@ -43,6 +43,7 @@ import {
   type Response,
 } from '@playwright/test';
 import { EndpointPaths } from '../src/app/core/endpoints';
+import type { EndpointName } from '../src/contract/endpoints';
 
 export { expect };
 
@@ -56,8 +57,6 @@ const CSP_BINDING = '__gatesCspViolation';
 
 /** How long a screen with a finding is left to come to rest before it is checked again. */
 const RECHECK_PAUSE_MS = 600;
-
-type EndpointName = keyof typeof EndpointPaths;
 
 /** Options of one screen check. */
 export interface ScreenCheckOptions {

@@ -5,6 +5,7 @@ import { parsePicture, type Picture } from './pictures';
 import { EMAIL_IN_USE, field, profileChanges, REQUIRED_PROFILE_FIELDS } from './profile-fields';
 import { Refusal } from './refusal';
 import { hashPassword, keyDigest, newSessionKey, UNUSABLE_HASH, verifyPassword } from './secrets';
+import type { AccountRecord, ResellerRecord } from '../../src/contract/schemas';
 
 /** The shortest new password accepted. */
 export const MIN_PASSWORD_LENGTH = 6;
@@ -303,16 +304,19 @@ export class AccountService {
     const image = text(row, 'image');
     return {
       id: integer(row, 'id'),
-      email: text(row, 'email'),
-      first_name: text(row, 'first_name'),
-      last_name: text(row, 'last_name'),
-      gender: integer(row, 'gender'),
-      bod: text(row, 'bod'),
-      mobile: text(row, 'mobile'),
-      city: text(row, 'city'),
-      hospital: text(row, 'hospital'),
-      profile_form: text(row, 'profile_form'),
-      image: image ? absolute(base, image) : '',
+      // The fields the app reads, held to the catalogue; the backend's own around them.
+      ...({
+        email: text(row, 'email'),
+        first_name: text(row, 'first_name'),
+        last_name: text(row, 'last_name'),
+        gender: integer(row, 'gender'),
+        bod: text(row, 'bod'),
+        mobile: text(row, 'mobile'),
+        city: text(row, 'city'),
+        hospital: text(row, 'hospital'),
+        profile_form: text(row, 'profile_form'),
+        image: image ? absolute(base, image) : '',
+      } satisfies Required<AccountRecord>),
       speciality: text(row, 'speciality'),
       created_at: text(row, 'created_at'),
     };
@@ -323,9 +327,11 @@ export class AccountService {
     return {
       id: integer(row, 'reseller_id'),
       title: text(row, 'reseller_title'),
-      region_title: text(row, 'region_title'),
       country_code: text(row, 'country_code'),
-      cities: Array.isArray(cities) ? cities : [],
+      ...({
+        region_title: text(row, 'region_title'),
+        cities: Array.isArray(cities) ? (cities as string[]) : [],
+      } satisfies Required<ResellerRecord>),
     };
   }
 }

@@ -1,11 +1,11 @@
 import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
-import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import { randomBytes } from 'node:crypto';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { AccountService, type Session } from './accounts';
-import type { Backend, ServerOptions } from './backend';
+import { AccountService } from './accounts';
+import type { ServerOptions } from './backend';
 import {
   DEFAULT_BODY_BUDGET,
   installBodyBudget,
@@ -21,18 +21,20 @@ import {
   timeOptions,
 } from './connections';
 import { Store } from './db';
-import { FaultSwitch, isRewriteMode, rewrite, type EndpointName, type RewriteMode } from './faults';
+import { holdRoutesToCatalogue, lastPairQuery } from './endpoint-routes';
+import { FaultSwitch, isRewriteMode, rewrite, type RewriteMode } from './faults';
 import { maskKey } from './log';
 import { NewsRepository } from './news';
 import { PushHub } from './push';
-import { lastValue, QueryError, rawQuery } from './query';
+import { QueryError } from './query';
 import { Refusal } from './refusal';
 import { accountRoutes } from './routes/account';
 import { newsRoutes } from './routes/news';
 import { pushRoutes } from './routes/push';
 import { sessionRoutes } from './routes/sessions';
 import { siteRoutes } from './routes/site';
-import { testControlRoutes } from './routes/test-controls';
+import { ResetGate } from './reset-gate';
+import { onMediaHost, testControlRoutes } from './routes/test-controls';
 import { seed } from './seed';
 import { checkPushSecret } from './secrets';
 import { DEFAULT_THROTTLE, SignInThrottle } from './throttle';
@@ -41,25 +43,6 @@ import { DEFAULT_STREAM_LIMITS } from './push';
 export type { ServerOptions } from './backend';
 export { DEFAULT_VERSION } from './routes/site';
 export { maskKey } from './log';
-
-declare module 'fastify' {
-  interface FastifyContextConfig {
-    /** The endpoint name that the fault switch knows this route by. */
-    endpoint?: EndpointName;
-    /** Whether the route needs a known session key in its query. */
-    auth?: boolean;
-  }
-  interface FastifyRequest {
-    /** The signed-in session of a route that needs a session key. */
-    session: Session;
-  }
-  interface FastifyInstance {
-    /** The secret that the push send control needs. */
-    pushSecret: string;
-    /** The base of the addresses in replies. */
-    publicBase(): string;
-  }
-}
 
 /** The name of the database file inside the data folder. */
 export const DATABASE_FILE = 'vexa.sqlite';
@@ -117,21 +100,9 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   }
   let base = options.publicBase ? publicBase(options.publicBase) : DEFAULT_PUBLIC_BASE;
   const limits = { ...DEFAULT_CONNECTION_LIMITS, ...options.connections };
-  const backend: Backend = {
-    options,
-    store,
-    accounts: new AccountService(store, options.sessionIdleMs, options.sessionsPerAccount),
-    news: new NewsRepository(store),
-    push: new PushHub({ ...DEFAULT_STREAM_LIMITS, ...options.streams }),
-    faults: new FaultSwitch(),
-    throttle: new SignInThrottle({ ...DEFAULT_THROTTLE, ...options.throttle }),
-    linkOverrides: new Map(),
-    pictures: new Map(),
-    newsCache: new Map(),
-    pushSecret: options.pushSecret ?? randomBytes(24).toString('base64url'),
-    resets: 0,
-    base: () => base,
-  };
+  const accounts = new AccountService(store, options.sessionIdleMs, options.sessionsPerAccount);
+  const push = new PushHub({ ...DEFAULT_STREAM_LIMITS, ...options.streams });
+  const faults = new FaultSwitch();
 
   const app = Fastify({
     logger: options.logger
@@ -145,10 +116,25 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     ...timeOptions(limits),
     // Stopping must not wait for browsers' idle keep-alive sockets or open event streams.
     forceCloseConnections: true,
+    // One text per name, the last pair winning, for the catalogue's query schemas.
+    routerOptions: { querystringParser: lastPairQuery },
   });
-  app.decorate('pushSecret', backend.pushSecret);
+  // What the route groups share.
+  app.decorate('serverOptions', options);
+  app.decorate('store', store);
+  app.decorate('accounts', accounts);
+  app.decorate('news', new NewsRepository(store));
+  app.decorate('push', push);
+  app.decorate('faults', faults);
+  app.decorate('throttle', new SignInThrottle({ ...DEFAULT_THROTTLE, ...options.throttle }));
+  app.decorate('linkOverrides', new Map<string, string | null>());
+  app.decorate('pictures', new Map<string, string>());
+  app.decorate('newsCache', new Map<string, unknown>());
+  app.decorate('testState', { resets: 0, mediaHost: null });
+  app.decorate('resetGate', new ResetGate());
+  app.decorate('pushSecret', options.pushSecret ?? randomBytes(24).toString('base64url'));
   app.decorate('publicBase', () => base);
-  app.decorateRequest('session', undefined as unknown as Session);
+  app.decorateRequest('session', null as never);
   const connections = installConnectionCaps(app.server, limits);
   installBodyBudget(app, connections, { ...DEFAULT_BODY_BUDGET, ...options.bodies });
   installContinueRule(app);
@@ -172,16 +158,21 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     });
   }
 
-  const pruning = setInterval(() => pruneSessions(backend), PRUNE_INTERVAL_MS).unref();
-  pruneSessions(backend);
+  const prune = () => push.closeSessions(accounts.pruneSessions());
+  const pruning = setInterval(prune, PRUNE_INTERVAL_MS).unref();
+  prune();
   // Event streams never end by themselves, so they are ended before the server waits for them.
-  app.addHook('preClose', async () => backend.push.closeAll());
+  app.addHook('preClose', async () => push.closeAll());
   app.addHook('onClose', async () => {
     clearInterval(pruning);
     store.close();
   });
 
-  if (options.test) installFaultHooks(app, backend.faults);
+  if (options.test) {
+    // Before any route, so that a reset holds every request, whichever group answers it.
+    app.resetGate.install(app);
+    installTestReplies(app);
+  }
 
   app.setErrorHandler((error: unknown, request, reply) => {
     if (error instanceof Refusal) {
@@ -212,53 +203,28 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     reply.code(404).send({ ok: false, message: 'There is nothing at this address' }),
   );
 
-  /** Refuses the request unless its query ends with a known session key. */
-  async function requireKey(
-    request: FastifyRequest,
-    reply: FastifyReply,
-  ): Promise<FastifyReply | undefined> {
-    const key = lastValue(rawQuery(request.url), 'key');
-    const session = backend.accounts.session(key);
-    if (session === null) {
-      return reply.code(401).send({
-        ok: false,
-        message: key ? 'Your session has ended, please sign in again' : 'Please sign in first',
-      });
-    }
-    request.session = session;
-    return undefined;
-  }
-  app.addHook('onRoute', (route) => {
-    if (route.config?.auth) {
-      const existing = route.onRequest;
-      route.onRequest = [
-        requireKey,
-        ...(Array.isArray(existing) ? existing : existing ? [existing] : []),
-      ];
-    }
-  });
-
-  await siteRoutes(app, backend);
-  sessionRoutes(app, backend);
-  accountRoutes(app, backend);
-  newsRoutes(app, backend);
-  pushRoutes(app, backend);
-  if (options.test) testControlRoutes(app, backend);
+  holdRoutesToCatalogue(app);
+  await app.register(siteRoutes);
+  await app.register(sessionRoutes);
+  await app.register(accountRoutes);
+  await app.register(newsRoutes);
+  await app.register(pushRoutes);
+  if (options.test) await app.register(testControlRoutes);
 
   return app;
-}
-
-/** Deletes the sessions that expired and ends their event streams. */
-function pruneSessions(backend: Backend): void {
-  backend.push.closeSessions(backend.accounts.pruneSessions());
 }
 
 function sleep(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
-/** Answers with the fault set for the request's endpoint, if any, before the route runs. */
-function installFaultHooks(app: FastifyInstance, faults: FaultSwitch): void {
+/**
+ * What the test controls do to the catalogue's replies: the fault set for the request's
+ * endpoint, if any, answers before the route runs or rewrites its reply, and picture addresses
+ * move to the media host that the controls set.
+ */
+function installTestReplies(app: FastifyInstance): void {
+  const { faults, testState } = app;
   const rewrites = new WeakMap<FastifyRequest, RewriteMode>();
   app.addHook('onRequest', async (request, reply) => {
     const endpoint = request.routeOptions.config.endpoint;
@@ -266,6 +232,8 @@ function installFaultHooks(app: FastifyInstance, faults: FaultSwitch): void {
     if (!fault) return undefined;
     if (isRewriteMode(fault.mode)) {
       rewrites.set(request, fault.mode);
+      // A rewritten reply breaks the catalogue on purpose, so it is written as it is.
+      reply.serializer(JSON.stringify);
       return undefined;
     }
     switch (fault.mode) {
@@ -286,8 +254,13 @@ function installFaultHooks(app: FastifyInstance, faults: FaultSwitch): void {
     return undefined;
   });
   app.addHook('preSerialization', async (request, _reply, payload: unknown) => {
+    let value = payload;
+    // Addresses are rewritten in the reply objects, before they are serialised and compressed.
+    if (testState.mediaHost !== null && request.url.startsWith('/api/')) {
+      value = onMediaHost(value, `${app.publicBase()}/media/`, `${testState.mediaHost}/media/`);
+    }
     const mode = rewrites.get(request);
-    if (!mode || typeof payload !== 'object' || payload === null) return payload;
-    return rewrite(mode, payload as Record<string, unknown>);
+    if (!mode || typeof value !== 'object' || value === null) return value;
+    return rewrite(mode, value as Record<string, unknown>);
   });
 }

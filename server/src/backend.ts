@@ -1,11 +1,11 @@
-import type { AccountService } from './accounts';
+import type { AccountService, Session } from './accounts';
 import type { BodyBudgetLimits } from './bodies';
 import type { Store } from './db';
 import type { FaultSwitch } from './faults';
 import type { NewsRepository } from './news';
+import type { ResetGate } from './reset-gate';
 import type { ConnectionLimits } from './connections';
 import type { PushHub, StreamLimits } from './push';
-import type { RecoveryLimits } from './routes/sessions';
 import type { SignInThrottle, ThrottleLimits } from './throttle';
 
 /** How the backend is started. */
@@ -58,27 +58,49 @@ export interface ServerOptions {
   report?: (line: string) => void;
 }
 
-/** What the route groups share: the options, the stores and services, and the public address. */
-export interface Backend {
-  options: ServerOptions;
-  store: Store;
-  accounts: AccountService;
-  news: NewsRepository;
-  push: PushHub;
-  faults: FaultSwitch;
-  throttle: SignInThrottle;
-  /** Overrides of the links reply set by the test controls; null leaves a field out. */
-  linkOverrides: Map<string, string | null>;
-  /** Drawn pictures by address. */
-  pictures: Map<string, string>;
-  /** News pages and search results by request, cleared when the database is reseeded. */
-  newsCache: Map<string, unknown>;
-  /** The secret of the push send control. */
-  pushSecret: string;
+/** How many password recoveries one client address and one e-mail may ask for in a window. */
+export interface RecoveryLimits {
+  perClient: number;
+  perEmail: number;
+  windowMs: number;
+}
+
+/** The state of the test controls that the replies of other route groups follow. */
+export interface TestState {
   /** How often the test controls reset the backend; rate-limit keys carry it. */
   resets: number;
-  /** The base of every absolute address in replies, never taken from the request. */
-  base(): string;
+  /** Where replies say the pictures are instead of this server, or null for this server. */
+  mediaHost: string | null;
+}
+
+declare module 'fastify' {
+  /** What the route groups share, decorated on the server by `buildServer`. */
+  interface FastifyInstance {
+    serverOptions: ServerOptions;
+    store: Store;
+    accounts: AccountService;
+    news: NewsRepository;
+    push: PushHub;
+    faults: FaultSwitch;
+    throttle: SignInThrottle;
+    /** Overrides of the links reply set by the test controls; null leaves a field out. */
+    linkOverrides: Map<string, string | null>;
+    /** Drawn pictures by address. */
+    pictures: Map<string, string>;
+    /** News pages and search results by request, cleared when the database is reseeded. */
+    newsCache: Map<string, unknown>;
+    testState: TestState;
+    /** Lets a reset of the test controls run alone, holding every other request. */
+    resetGate: ResetGate;
+    /** The secret that the push send control needs. */
+    pushSecret: string;
+    /** The base of every absolute address in replies, never taken from the request. */
+    publicBase(): string;
+  }
+  interface FastifyRequest {
+    /** The signed-in session of a route that needs a session key. */
+    session: Session;
+  }
 }
 
 /** A request body as a record; anything else as an empty one. */

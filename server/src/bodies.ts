@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { ConnectionTable } from './connections';
+import type { Socket } from 'node:net';
 import { Transform } from 'node:stream';
 import { PictureWatch } from './picture-watch';
 import { MAX_PICTURE_BYTES } from './pictures';
@@ -155,6 +155,11 @@ export class BodyBudget {
   }
 }
 
+/** What the budget needs of the connection table: to mark a wait of the server on a request. */
+export interface ConnectionHolds {
+  hold(socket: Socket): () => void;
+}
+
 /**
  * Counts every body of a route whose limit is over the small one against the budget before it
  * is read, so that memory stays bounded however many large bodies are sent at once; a body
@@ -163,7 +168,7 @@ export class BodyBudget {
  */
 export function installBodyBudget(
   app: FastifyInstance,
-  connections: ConnectionTable,
+  connections: ConnectionHolds,
   limits: BodyBudgetLimits,
 ): BodyBudget {
   const budget = new BodyBudget(limits.budgetBytes);

@@ -69,11 +69,26 @@ function versionOf(db: DatabaseSync): string | undefined {
   return typeof row?.['value'] === 'string' ? row['value'] : undefined;
 }
 
+/**
+ * What some SQLite releases say of the FTS4 word index that versions before FTS5 kept. That
+ * index holds nothing but what the articles hold, and the migration drops and rebuilds it.
+ */
+const OLD_SEARCH_INDEX =
+  /^unable to validate the inverted index for FTS4 table main\.article_search\b/;
+
 /** Why an opened database file cannot be used as it is, or undefined when it can. */
 function problemOf(db: DatabaseSync): string | undefined {
   try {
-    const verdict = db.prepare('PRAGMA quick_check').get()?.['quick_check'];
-    if (verdict !== 'ok') return `the integrity check failed (${String(verdict ?? 'no answer')})`;
+    const verdicts = db
+      .prepare('PRAGMA quick_check')
+      .all()
+      .map((row) => String(row['quick_check']));
+    const faults = verdicts.filter(
+      (verdict) => verdict !== 'ok' && !OLD_SEARCH_INDEX.test(verdict),
+    );
+    if (verdicts.length === 0 || faults.length > 0) {
+      return `the integrity check failed (${faults[0] ?? 'no answer'})`;
+    }
     const hasMeta = db
       .prepare("SELECT 1 AS found FROM sqlite_schema WHERE type = 'table' AND name = 'meta'")
       .get();

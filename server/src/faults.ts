@@ -1,22 +1,6 @@
-/** The names of the app's backend endpoints, as its endpoint table calls them. */
-export const ENDPOINT_NAMES = [
-  'GET_LINKS',
-  'LOGIN',
-  'FORGET_PASSWORD',
-  'AFTER_LOGIN',
-  'LOGOUT',
-  'TABS',
-  'TAB_NEWS',
-  'NEWS_BY_CATEGORIES',
-  'RECENTLY_VIEWED',
-  'SEARCH',
-  'NEWS_DETAILS',
-  'TOP5',
-  'SLIDER',
-] as const;
+import { ENDPOINT_NAMES, type EndpointName } from '../../src/contract/endpoints';
 
-/** One endpoint name. */
-export type EndpointName = (typeof ENDPOINT_NAMES)[number];
+export { ENDPOINT_NAMES, type EndpointName };
 
 /** The ways in which an endpoint can be made to fail. */
 export const FAULT_MODES = [

@@ -1,9 +1,15 @@
+import type {
+  CategoryRecord,
+  NewsItemRecord,
+  SlideRecord,
+  TabRecord,
+} from '../../src/contract/schemas';
 import { integer, optionalText, text, type Param, type Row, type Store } from './db';
 import { findArticles } from './search-index';
 import { displayDate, fold } from './text';
 
-/** One article as the app receives it. */
-export type NewsItem = Record<string, unknown>;
+/** One article as the app receives it: the catalogue's fields and the backend's own. */
+export type NewsItem = NewsItemRecord & Record<string, unknown>;
 
 /** One page of articles with its position in the whole result. */
 export interface NewsPage {
@@ -37,13 +43,17 @@ export function absolute(base: string, address: string): string {
 /** Turns an article row into the record that the app shows, with addresses for this server. */
 export function toNewsItem(row: Row, base: string): NewsItem {
   const style = integer(row, 'style') ?? 1;
-  const item: NewsItem = {
-    id: integer(row, 'id'),
+  // The fields the app reads, held to the catalogue; the backend's own follow.
+  const read = {
+    id: integer(row, 'id') ?? 0,
     title: text(row, 'title'),
     image: absolute(base, text(row, 'image')),
     date: displayDate(text(row, 'published_on')),
     style: integer(row, 'style_as_text') ? String(style) : style,
     description: text(row, 'description').replaceAll('{{BASE}}', base),
+  } satisfies NewsItemRecord;
+  const item: NewsItem = {
+    ...read,
     tab_id: String(integer(row, 'tab_id')),
     category_id: integer(row, 'category_id'),
   };
@@ -61,7 +71,7 @@ export class NewsRepository {
   constructor(private readonly store: Store) {}
 
   /** Every tab in strip order with its categories. */
-  tabs(): Record<string, unknown>[] {
+  tabs(): (TabRecord & Record<string, unknown>)[] {
     const categories = this.store.all(
       `SELECT tc.tab_id, c.id, c.title FROM tab_categories tc
        JOIN categories c ON c.id = tc.category_id ORDER BY tc.tab_id, tc.position`,
@@ -69,16 +79,20 @@ export class NewsRepository {
     return this.store
       .all('SELECT id, label, icon, color, position FROM tabs ORDER BY position')
       .map((tab) => ({
-        tabID: String(integer(tab, 'id')),
-        tabLabel: text(tab, 'label'),
+        ...({
+          tabID: String(integer(tab, 'id')),
+          tabLabel: text(tab, 'label'),
+        } satisfies TabRecord),
         tabIcon: text(tab, 'icon'),
         tabColor: text(tab, 'color'),
         position: integer(tab, 'position'),
         categories: categories
           .filter((category) => integer(category, 'tab_id') === integer(tab, 'id'))
           .map((category) => ({
-            id: integer(category, 'id'),
-            title: text(category, 'title'),
+            ...({
+              id: integer(category, 'id') ?? 0,
+              title: text(category, 'title'),
+            } satisfies CategoryRecord),
             slug: text(category, 'title')
               .toLowerCase()
               .replace(/[^a-z0-9]+/g, '-'),
@@ -192,14 +206,16 @@ export class NewsRepository {
   }
 
   /** The slides of the home screen's image slider. */
-  slides(base: string): Record<string, unknown>[] {
+  slides(base: string): (SlideRecord & Record<string, unknown>)[] {
     return this.store
       .all('SELECT id, title, image, link FROM slides ORDER BY position')
       .map((row) => ({
         id: integer(row, 'id'),
-        slide: absolute(base, text(row, 'image')),
-        title: text(row, 'title'),
-        link: absolute(base, text(row, 'link')),
+        ...({
+          slide: absolute(base, text(row, 'image')),
+          title: text(row, 'title'),
+          link: absolute(base, text(row, 'link')),
+        } satisfies SlideRecord),
       }));
   }
 

@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
-import { START_SCREEN_CLASS, START_SCREEN_ID } from '../../src/app/shell/start-screen';
+import { START_SCREEN_CLASS, START_SCREEN_ID } from '../../src/app/shell/start-screen-ids';
 
 const PAGE = resolve(fileURLToPath(new URL('.', import.meta.url)), '../../src/index.html');
 

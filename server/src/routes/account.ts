@@ -1,19 +1,19 @@
-import type { FastifyInstance } from 'fastify';
-import type { Backend } from '../backend';
 import { PROFILE_BODY_LIMIT } from '../bodies';
 import { text } from '../db';
+import { endpointOptions, requireSession, type RouteGroup } from '../endpoint-routes';
 import { Refusal } from '../refusal';
 
 /**
  * Profile, password and picture updates, and the uploaded pictures. The profile route alone
  * takes a large body (a picture); uploads are served so that no browser runs them as a page.
  */
-export function accountRoutes(app: FastifyInstance, backend: Backend): void {
-  const { accounts, store, push } = backend;
+export async function accountRoutes(app: RouteGroup): Promise<void> {
+  const { accounts, store, push } = app;
+  app.addHook('onRequest', requireSession);
 
   app.post(
     '/api/profile',
-    { config: { endpoint: 'AFTER_LOGIN', auth: true, form: true }, bodyLimit: PROFILE_BODY_LIMIT },
+    endpointOptions('AFTER_LOGIN', { bodyLimit: PROFILE_BODY_LIMIT }),
     async (request) => {
       if (
         typeof request.body !== 'object' ||
@@ -25,7 +25,7 @@ export function accountRoutes(app: FastifyInstance, backend: Backend): void {
       const { user, ended } = await accounts.update(
         request.session.accountId,
         request.body as Record<string, unknown>,
-        backend.base(),
+        app.publicBase(),
         request.session.keyHash,
       );
       push.closeSessions(ended);

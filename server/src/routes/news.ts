@@ -1,7 +1,7 @@
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyReply } from 'fastify';
 import { ARTICLE_PAGE_POLICY, articlePage } from '../article-page';
-import type { Backend } from '../backend';
 import { text } from '../db';
+import { endpointOptions, requireSession, type RouteGroup } from '../endpoint-routes';
 import { newsPicture } from '../images';
 import { toNewsItem, type NewsFilter } from '../news';
 import { pdfDocument } from '../pdf';
@@ -23,8 +23,9 @@ const NEWS_CACHE_SIZE = 300;
  * The news: tabs, paged lists, search, details and the home screen lists (all behind a session
  * key), and the article pages, pictures and documents that their addresses point to.
  */
-export function newsRoutes(app: FastifyInstance, backend: Backend): void {
-  const { news, store, pictures, newsCache } = backend;
+export async function newsRoutes(app: RouteGroup): Promise<void> {
+  const { news, store, pictures, newsCache } = app;
+  app.addHook('onRequest', requireSession);
 
   /**
    * The news changes only when the database is reseeded (which clears the cache), so pages and
@@ -39,8 +40,8 @@ export function newsRoutes(app: FastifyInstance, backend: Backend): void {
     return value;
   }
 
-  app.get('/api/tabs', { config: { endpoint: 'TABS', auth: true } }, async (request) => {
-    const page = positiveInt(lastValue(rawQuery(request.url), 'page') ?? '1');
+  app.get('/api/tabs', endpointOptions('TABS'), async (request) => {
+    const page = positiveInt(request.query.page ?? '1');
     if (page === null) throw new QueryError('page must be a whole number from 1');
     const tabs = news.tabs();
     return {
@@ -57,7 +58,7 @@ export function newsRoutes(app: FastifyInstance, backend: Backend): void {
     return { page, word: lastValue(params, 'word') ?? '' };
   }
 
-  app.get('/api/tab-news', { config: { endpoint: 'TAB_NEWS', auth: true } }, async (request) => {
+  app.get('/api/tab-news', endpointOptions('TAB_NEWS'), async (request) => {
     const params = rawQuery(request.url);
     const { page, word } = pageAndWord(params);
     const tabId = positiveInt(lastValue(params, 'tab_id'));
@@ -70,43 +71,35 @@ export function newsRoutes(app: FastifyInstance, backend: Backend): void {
     else throw new Refusal(404, 'There is no such tab');
     return {
       ok: true,
-      ...cached(['page', filter, page, word, backend.base()], () =>
-        news.page(filter, page, word, backend.base()),
+      ...cached(['page', filter, page, word, app.publicBase()], () =>
+        news.page(filter, page, word, app.publicBase()),
       ),
     };
   });
 
-  app.get(
-    '/api/news-by-categories',
-    { config: { endpoint: 'NEWS_BY_CATEGORIES', auth: true } },
-    async (request) => {
-      const params = rawQuery(request.url);
-      const { page, word } = pageAndWord(params);
-      const pairs = topicPairs(params);
-      if (!pairs.length)
-        throw new QueryError('At least one topic is needed (categories[0][0], categories[0][1])');
-      const filter: NewsFilter = { kind: 'topics', pairs };
-      return {
-        ok: true,
-        ...cached(['page', filter, page, word, backend.base()], () =>
-          news.page(filter, page, word, backend.base()),
-        ),
-      };
-    },
-  );
-
-  app.get(
-    '/api/recently-viewed',
-    { config: { endpoint: 'RECENTLY_VIEWED', auth: true } },
-    async (request) => ({
+  app.get('/api/news-by-categories', endpointOptions('NEWS_BY_CATEGORIES'), async (request) => {
+    const params = rawQuery(request.url);
+    const { page, word } = pageAndWord(params);
+    const pairs = topicPairs(params);
+    if (!pairs.length)
+      throw new QueryError('At least one topic is needed (categories[0][0], categories[0][1])');
+    const filter: NewsFilter = { kind: 'topics', pairs };
+    return {
       ok: true,
-      data: news.recent(request.session.accountId, backend.base()),
-    }),
-  );
+      ...cached(['page', filter, page, word, app.publicBase()], () =>
+        news.page(filter, page, word, app.publicBase()),
+      ),
+    };
+  });
 
-  app.get('/api/search', { config: { endpoint: 'SEARCH', auth: true } }, async (request) => {
+  app.get('/api/recently-viewed', endpointOptions('RECENTLY_VIEWED'), async (request) => ({
+    ok: true,
+    data: news.recent(request.session.accountId, app.publicBase()),
+  }));
+
+  app.get('/api/search', endpointOptions('SEARCH'), async (request) => {
     const q = lastValue(rawQuery(request.url), 'q') ?? '';
-    const data = cached(['search', q, backend.base()], () => news.search(q, backend.base()));
+    const data = cached(['search', q, app.publicBase()], () => news.search(q, app.publicBase()));
     return {
       ok: true,
       data,
@@ -114,28 +107,24 @@ export function newsRoutes(app: FastifyInstance, backend: Backend): void {
     };
   });
 
-  app.get(
-    '/api/news-details',
-    { config: { endpoint: 'NEWS_DETAILS', auth: true } },
-    async (request, reply) => {
-      const id = positiveInt(lastValue(rawQuery(request.url), 'id'));
-      if (id === null) throw new QueryError('id must be an article id');
-      const row = news.article(id);
-      if (!row)
-        return reply.code(404).send({ ok: false, message: 'This article is no longer available' });
-      news.recordView(request.session.accountId, id);
-      return { ok: true, data: toNewsItem(row, backend.base()) };
-    },
-  );
+  app.get('/api/news-details', endpointOptions('NEWS_DETAILS'), async (request, reply) => {
+    const id = positiveInt(request.query.id);
+    if (id === null) throw new QueryError('id must be an article id');
+    const row = news.article(id);
+    if (!row)
+      return reply.code(404).send({ ok: false, message: 'This article is no longer available' });
+    news.recordView(request.session.accountId, id);
+    return { ok: true, data: toNewsItem(row, app.publicBase()) };
+  });
 
-  app.get('/api/top5', { config: { endpoint: 'TOP5', auth: true } }, async () => ({
+  app.get('/api/top5', endpointOptions('TOP5'), async () => ({
     ok: true,
-    data: news.top5(backend.base()),
+    data: news.top5(app.publicBase()),
   }));
 
-  app.get('/api/slider', { config: { endpoint: 'SLIDER', auth: true } }, async () => ({
+  app.get('/api/slider', endpointOptions('SLIDER'), async () => ({
     ok: true,
-    data: news.slides(backend.base()),
+    data: news.slides(app.publicBase()),
   }));
 
   app.get('/pages/articles/:file', async (request, reply) => {
@@ -157,7 +146,7 @@ export function newsRoutes(app: FastifyInstance, backend: Backend): void {
         articlePage(
           text(row, 'title'),
           author ? `${date} · ${author}` : date,
-          text(row, 'description').replaceAll('{{BASE}}', backend.base()),
+          text(row, 'description').replaceAll('{{BASE}}', app.publicBase()),
         ),
       );
   });

@@ -1,8 +1,9 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyRequest } from 'fastify';
 import { createHash, timingSafeEqual } from 'node:crypto';
 import { deviceId, DEVICE_ID_TOO_LONG } from '../accounts';
-import { asRecord, type Backend } from '../backend';
+import { asRecord } from '../backend';
 import { text } from '../db';
+import { requireSession, type RouteGroup } from '../endpoint-routes';
 import { lastValue, rawQuery } from '../query';
 import { Refusal } from '../refusal';
 
@@ -21,8 +22,9 @@ function carriesSecret(request: FastifyRequest, secret: string): boolean {
  * to it. A stream needs a session key and the device id that the session registered at sign-in;
  * sending needs the control secret printed at start.
  */
-export function pushRoutes(app: FastifyInstance, backend: Backend): void {
-  const { push, news } = backend;
+export async function pushRoutes(app: RouteGroup): Promise<void> {
+  const { push, news } = app;
+  app.addHook('onRequest', requireSession);
 
   app.get('/api/push/stream', { config: { auth: true } }, async (request, reply) => {
     const regid = deviceId(lastValue(rawQuery(request.url), 'regid') ?? '');
@@ -48,7 +50,7 @@ export function pushRoutes(app: FastifyInstance, backend: Backend): void {
   });
 
   app.post('/api/push/send', async (request, reply) => {
-    if (!carriesSecret(request, backend.pushSecret)) {
+    if (!carriesSecret(request, app.pushSecret)) {
       reply.header('www-authenticate', 'Bearer');
       throw new Refusal(
         401,

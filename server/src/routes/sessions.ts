@@ -1,19 +1,13 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyRequest } from 'fastify';
 import { deviceId, DEVICE_ID_TOO_LONG } from '../accounts';
-import { asRecord, type Backend } from '../backend';
+import { asRecord, type RecoveryLimits } from '../backend';
+import { endpointOptions, type RouteGroup } from '../endpoint-routes';
 import { EMAIL_PATTERN } from '../profile-fields';
 import { lastValue, rawQuery } from '../query';
 import { Refusal } from '../refusal';
 
 /** The form body of sign-out is small: one key. */
 const LOGOUT_BODY_LIMIT = 16 * 1024;
-
-/** How many password recoveries one client address and one e-mail may ask for in a window. */
-export interface RecoveryLimits {
-  perClient: number;
-  perEmail: number;
-  windowMs: number;
-}
 
 export const DEFAULT_RECOVERY_LIMITS: RecoveryLimits = {
   perClient: 10,
@@ -40,23 +34,23 @@ function tooMany(what: string, seconds: number): Refusal {
  * sign-out, after the configured time without use, when the account's newer sessions pass its
  * cap, or when another session of the account changes the password.
  */
-export function sessionRoutes(app: FastifyInstance, backend: Backend): void {
-  const { accounts, throttle, push } = backend;
-  const recovery = { ...DEFAULT_RECOVERY_LIMITS, ...backend.options.recovery };
+export async function sessionRoutes(app: RouteGroup): Promise<void> {
+  const { accounts, throttle, push, testState } = app;
+  const recovery = { ...DEFAULT_RECOVERY_LIMITS, ...app.serverOptions.recovery };
   // Keys carry the reset count of the test controls, so that a reset starts every count anew.
   const byClient = app.createRateLimit({
     max: recovery.perClient,
     timeWindow: recovery.windowMs,
-    keyGenerator: (request: FastifyRequest) => `${backend.resets}:client:${request.ip}`,
+    keyGenerator: (request: FastifyRequest) => `${testState.resets}:client:${request.ip}`,
   });
   const byEmail = app.createRateLimit({
     max: recovery.perEmail,
     timeWindow: recovery.windowMs,
     keyGenerator: (request: FastifyRequest) =>
-      `${backend.resets}:email:${recoveryEmail(request.body) ?? ''}`,
+      `${testState.resets}:email:${recoveryEmail(request.body) ?? ''}`,
   });
 
-  app.post('/api/login', { config: { endpoint: 'LOGIN' } }, async (request) => {
+  app.post('/api/login', endpointOptions('LOGIN'), async (request) => {
     const body = asRecord(request.body);
     const username = typeof body['username'] === 'string' ? body['username'] : '';
     const password = typeof body['password'] === 'string' ? body['password'] : '';
@@ -83,10 +77,10 @@ export function sessionRoutes(app: FastifyInstance, backend: Backend): void {
     attempt.finish(session !== null);
     if (!session) return { ok: false, message: 'The e-mail or the password is not correct' };
     push.closeSessions([...session.ended, ...session.released]);
-    return { ok: true, key: session.key, ...accounts.user(session.accountId, backend.base()) };
+    return { ok: true, key: session.key, ...accounts.user(session.accountId, app.publicBase()) };
   });
 
-  app.post('/api/forget-password', { config: { endpoint: 'FORGET_PASSWORD' } }, async (request) => {
+  app.post('/api/forget-password', endpointOptions('FORGET_PASSWORD'), async (request) => {
     const fromClient = await byClient(request);
     if (!fromClient.isAllowed && fromClient.isExceeded) {
       throw tooMany('password recoveries', fromClient.ttlInSeconds);
@@ -104,7 +98,7 @@ export function sessionRoutes(app: FastifyInstance, backend: Backend): void {
 
   app.post(
     '/api/logout',
-    { config: { endpoint: 'LOGOUT', form: true }, bodyLimit: LOGOUT_BODY_LIMIT },
+    endpointOptions('LOGOUT', { bodyLimit: LOGOUT_BODY_LIMIT }),
     async (request, reply) => {
       const bodyKey = asRecord(request.body)['key'];
       const keys = [

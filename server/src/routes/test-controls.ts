@@ -1,6 +1,5 @@
-import type { FastifyInstance } from 'fastify';
-import { asRecord, type Backend } from '../backend';
-import { ResetGate } from '../reset-gate';
+import { asRecord } from '../backend';
+import type { RouteGroup } from '../endpoint-routes';
 import { seed } from '../seed';
 
 /** The fields of the links reply that the test controls may override. */
@@ -14,22 +13,12 @@ export const LINK_FIELDS = [
 ] as const;
 
 /** The controls that the tests use (only with `--test`): faults, link overrides and reset. */
-export function testControlRoutes(app: FastifyInstance, backend: Backend): void {
-  const { faults, linkOverrides, store } = backend;
-  const gate = new ResetGate();
-  gate.install(app);
-  /** Where replies say the pictures are, instead of this server: another host serving them. */
-  let mediaHost: string | null = null;
-
-  // Addresses are rewritten in the reply objects, before they are serialised and compressed.
-  app.addHook('preSerialization', async (request, _reply, payload) => {
-    if (mediaHost === null || !request.url.startsWith('/api/')) return payload;
-    return onMediaHost(payload, `${backend.base()}/media/`, `${mediaHost}/media/`);
-  });
+export async function testControlRoutes(app: RouteGroup): Promise<void> {
+  const { faults, linkOverrides, store, testState } = app;
   app.post('/__test/media-host', async (request, reply) => {
     const { base } = asRecord(request.body);
     if (base === null) {
-      mediaHost = null;
+      testState.mediaHost = null;
       return { ok: true, base: null };
     }
     let url: URL | null;
@@ -43,8 +32,8 @@ export function testControlRoutes(app: FastifyInstance, backend: Backend): void 
         .code(400)
         .send({ ok: false, message: 'base must be an http(s) origin, or null for this server' });
     }
-    mediaHost = url.origin;
-    return { ok: true, base: mediaHost };
+    testState.mediaHost = url.origin;
+    return { ok: true, base: testState.mediaHost };
   });
 
   app.get('/__test/faults', async () => ({ ok: true, faults: faults.list() }));
@@ -79,21 +68,21 @@ export function testControlRoutes(app: FastifyInstance, backend: Backend): void 
     return { ok: true };
   });
   app.post('/__test/reset', async (request) => {
-    await gate.exclusive(
+    await app.resetGate.exclusive(
       request,
-      () => backend.push.closeAll(),
+      () => app.push.closeAll(),
       async () => {
         store.recreate();
-        await seed(store, backend.options.articles);
+        await seed(store, app.serverOptions.articles);
         store.checkpoint();
         faults.clear();
         linkOverrides.clear();
-        backend.pictures.clear();
-        backend.newsCache.clear();
-        backend.throttle.clear();
-        backend.resets += 1;
-        backend.push.closeAll();
-        mediaHost = null;
+        app.pictures.clear();
+        app.newsCache.clear();
+        app.throttle.clear();
+        testState.resets += 1;
+        app.push.closeAll();
+        testState.mediaHost = null;
       },
     );
     return { ok: true };

@@ -1,26 +1,28 @@
+import type {
+  AccountRecord,
+  AccountReplyRecord,
+  CategoryRecord,
+  NewsItemRecord,
+  PaginationRecord,
+  ResellerRecord,
+  TabRecord,
+} from '../../contract/schemas';
 import { webAddress } from './web-address';
 
 /**
  * The records that cross services and screens. Each is a typed view over the object the
- * backend sent: the listed fields are typed, every other field travels along unchanged.
+ * backend sent: the fields the endpoint catalogue (`src/contract`) lists are typed, every other
+ * field travels along unchanged. Only the types come from there; no schema code runs in the app.
  */
 
+/** Every other field of a received object, carried along as it came. */
+type Unlisted = Record<string, unknown>;
+
 /** An article identity or a tab identity as the backend sends it: a number or digits. */
-export type Identifier = number | string;
+export type Identifier = NewsItemRecord['id'];
 
 /** One article; list endpoints may send only some of the fields. */
-export interface NewsItem {
-  id: Identifier;
-  title?: string;
-  image?: string;
-  date?: string;
-  style?: number | string;
-  description?: string;
-  document?: string;
-  link?: string;
-  add_by?: string;
-  [field: string]: unknown;
-}
+export type NewsItem = NewsItemRecord & Unlisted;
 
 /** An item's document address, or the empty text when it has none. */
 export function documentOf(item: NewsItem): string {
@@ -28,12 +30,9 @@ export function documentOf(item: NewsItem): string {
 }
 
 /** One page of a paged result. */
-export interface Pagination {
-  current_page: number;
-  total_pages: number;
-  total_count: number;
+export type Pagination = Pick<PaginationRecord, 'current_page' | 'total_pages' | 'total_count'> & {
   data: NewsItem[];
-}
+};
 
 /** A page made without values: page 1 of none. */
 export function emptyPagination(): Pagination {
@@ -41,22 +40,19 @@ export function emptyPagination(): Pagination {
 }
 
 /** One category of a tab. */
-export interface Category {
-  id: Identifier;
-  title?: string;
-  /** The owning tab's `tabID`, written by the news service when the tabs arrive. */
-  tabId?: string;
-  [field: string]: unknown;
-}
+export type Category = CategoryRecord &
+  Unlisted & {
+    /** The owning tab's `tabID`, written by the news service when the tabs arrive. */
+    tabId?: string;
+  };
 
-/** One news tab, or the synthetic My News tab. */
-export interface NewsTab {
-  tabID: string;
-  tabLabel?: string;
-  categories: Category[];
-  isMyNews: boolean;
-  [field: string]: unknown;
-}
+/** One news tab, or the synthetic My News tab; its `tabID` is always held as a text. */
+export type NewsTab = Omit<TabRecord, 'tabID' | 'categories'> &
+  Unlisted & {
+    tabID: string;
+    categories: Category[];
+    isMyNews: boolean;
+  };
 
 /** A new tab: no categories and not My News, then every field of `fields` copied over it. */
 export function createNewsTab(fields: Record<string, unknown> = {}): NewsTab {
@@ -77,39 +73,17 @@ export interface Topic {
 }
 
 /** The reader's account as the backend sends it. */
-export interface Account {
-  email?: string;
-  first_name?: string;
-  last_name?: string;
-  /** 0 for male, 1 for female. */
-  gender?: number | string;
-  /** Date of birth as set by the profile form's date picker. */
-  bod?: string;
-  mobile?: string;
-  city?: string;
-  hospital?: string;
-  /** "0" while the profile form has not been filled in, "1" once it has. */
-  profile_form?: string | number;
-  /** Address of the account picture. */
-  image?: string;
-  [field: string]: unknown;
-}
+export type Account = AccountRecord & Unlisted;
 
 /** The reseller an account belongs to. */
-export interface Reseller {
-  region_title?: string;
-  cities?: string[];
-  [field: string]: unknown;
-}
+export type Reseller = ResellerRecord & Unlisted;
 
-/** The whole object of a sign-in or profile reply. */
-export interface UserData {
-  ok?: boolean;
-  key?: string;
-  account?: Account;
-  reseller?: Reseller;
-  [field: string]: unknown;
-}
+/** The whole object of a sign-in or profile reply (the stored user record has no `ok`). */
+export type UserData = Partial<Omit<AccountReplyRecord, 'account' | 'reseller'>> &
+  Unlisted & {
+    account?: Account;
+    reseller?: Reseller;
+  };
 
 /** Whether `value` is a JSON object (not null, not a list). */
 export function isRecord(value: unknown): value is Record<string, unknown> {

@@ -8,9 +8,7 @@ import { Platform } from '@ionic/angular/platform';
 import { environment } from '../../environments/environment';
 import { AuthService, LinksReply, pushDataFrom } from '../core/session/auth.service';
 import { Endpoints } from '../core/endpoints';
-import { StorageKeys } from '../core/storage-keys';
 import { AppEventsLayer } from '../core/platform/app-events.layer';
-import { KeyValueStore } from '../core/platform/key-value.store';
 import { PushLayer } from '../core/platform/push.layer';
 import { StatusBarLayer } from '../core/platform/status-bar.layer';
 import { AppConfig } from './app-config';
@@ -23,20 +21,11 @@ import { PushBannerService } from './push-banner.service';
 import { dropStaleCarets } from './stale-caret';
 import { takeOverStartScreen } from './start-screen';
 import { nextTask } from './next-task';
-import { FONT_STEPS, ThemeService } from './theme.service';
+import { THEMES, ThemeService, knownTheme } from './theme.service';
 import { ToastPosition, ToastService } from './toast.service';
 
 /** How long a first back press at the bottom of the stack waits for the second, in ms. */
 export const EXIT_WINDOW_MS = 3000;
-
-const THEMES = ['light-theme', 'dark-theme'] as const;
-
-/** The theme a stored or announced name gives: a damaged or unknown name is the light theme. */
-function knownTheme(name: string): (typeof THEMES)[number] {
-  return (THEMES as readonly string[]).includes(name)
-    ? (name as (typeof THEMES)[number])
-    : 'light-theme';
-}
 
 /** The app frame: restores the settings, chooses the first screen and owns the back button. */
 @Component({
@@ -51,7 +40,6 @@ export class AppComponent {
   private readonly authService = inject(AuthService);
   private readonly themeService = inject(ThemeService);
   private readonly injector = inject(Injector);
-  private readonly storage = inject(KeyValueStore);
   private readonly statusBar = inject(StatusBarLayer);
   private readonly push = inject(PushLayer);
   private readonly appEvents = inject(AppEventsLayer);
@@ -87,51 +75,23 @@ export class AppComponent {
     this.statusBar.setStyle('dark');
     this.statusBar.hideSplash();
     this.initAppTheme();
-    this.initFonts();
     this.initApp();
     this.initPush();
     this.initBackToExit();
   }
 
-  /** Restores the stored theme (or stores the light one) and follows every theme change. */
+  /** Restores the display settings, applies the theme and follows every theme change. */
   initAppTheme(): void {
-    const stored = this.storage.getItem(StorageKeys.THEME_KEY);
-    if (stored) {
-      // The stored text stays as it is; the settings screen replaces it on the next choice.
-      this.themeService.setActiveTheme(knownTheme(stored));
-    } else {
-      this.storage.setItem(StorageKeys.THEME_KEY, 'light-theme');
-      this.themeService.selectedTheme = 'light-theme';
-    }
+    this.themeService.restore();
     this.applyTheme(this.themeService.selectedTheme);
     this.authService.defaultStatusBarColor();
     this.themeService
       .getActiveTheme()
       .pipe(takeUntilDestroyed(this.destroyRef))
       .subscribe((theme) => {
-        this.storage.setItem(StorageKeys.THEME_KEY, theme);
-        this.themeService.selectedTheme = theme;
         this.applyTheme(theme);
         this.authService.defaultStatusBarColor();
       });
-  }
-
-  /** Restores the text-size step and bold flag, storing the defaults on a first start. */
-  initFonts(): void {
-    const font = this.storage.getItem(StorageKeys.FONT_KEY);
-    if (font) {
-      // Only one of the steps: a damaged value would size articles off the scale.
-      const step = FONT_STEPS.find((known) => String(known) === font.trim());
-      if (step !== undefined) this.themeService.fontSize = step;
-    } else {
-      this.storage.setItem(StorageKeys.FONT_KEY, '50');
-    }
-    const bold = this.storage.getItem(StorageKeys.BOLD_KEY);
-    if (bold) {
-      if (bold === 'true') this.themeService.isBold = true;
-    } else {
-      this.storage.setItem(StorageKeys.BOLD_KEY, 'false');
-    }
   }
 
   /** Fetches the runtime links without waiting; the first screen follows their arrival. */

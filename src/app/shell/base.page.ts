@@ -16,6 +16,7 @@ import { NewsService } from '../core/news/news.service';
 import { FormBindingService } from '../core/account/form-binding.service';
 import { ThemeService } from './theme.service';
 import { LocalService } from './local.service';
+import type { PageRoute } from './page-routes';
 import { LazyController, lazyController } from './lazy-controller';
 import { GENERAL_ERROR, ToastPosition, ToastService } from './toast.service';
 
@@ -90,14 +91,14 @@ export abstract class BasePage {
   }
 
   /** Makes the screen of `route` the only screen of the navigation stack, dismissing shown toasts. */
-  setRoot(route: string, extras?: NavigationOptions): Promise<boolean> {
+  setRoot(route: PageRoute, extras?: NavigationOptions): Promise<boolean> {
     // The screens being replaced take their messages with them.
     this.toasts.dismissShown();
     return this.navCtrl.navigateRoot(route, extras);
   }
 
   /** Puts the screen of `route` on top of the navigation stack. */
-  pushPage(route: string, extras?: NavigationOptions): Promise<boolean> {
+  pushPage(route: PageRoute, extras?: NavigationOptions): Promise<boolean> {
     return this.navCtrl.navigateForward(route, extras);
   }
 

@@ -9,6 +9,7 @@ export const PageRoutes = {
   CONTACT_US_PAGE: '/contact-us',
   FONT_CHANGER_PAGE: '/font-changer',
   TOPICS_PAGE: '/topics',
+  PROFILE_PAGE: '/profile',
   NOTIFICATIONS_PAGE: '/tabs/tabs/notifications',
 } as const;
 

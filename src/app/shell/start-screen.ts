@@ -1,7 +1,6 @@
-/** The id of the picture of the sign-in form that `index.html` paints before the app runs. */
-export const START_SCREEN_ID = 'start-screen';
-/** The page class under which that picture shows; `index.html` sets it for a signed-out start. */
-export const START_SCREEN_CLASS = 'start-sign-in';
+import { START_SCREEN_CLASS, START_SCREEN_ID } from './start-screen-ids';
+
+export { START_SCREEN_CLASS, START_SCREEN_ID };
 
 /**
  * Takes the painted picture of the first screen away once the app shows its own screen. It waits

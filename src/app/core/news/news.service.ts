@@ -16,6 +16,7 @@ import {
 } from '../records';
 import { StorageKeys } from '../storage-keys';
 import { TopicService } from '../library/topic.service';
+import type { SlideRecord } from '../../../contract/schemas';
 
 /** The request of one page of news. */
 export interface NewsQuery {
@@ -39,12 +40,7 @@ export interface NewsListReply {
 }
 
 /** One slide of the home screen's image slider. */
-export interface Slide {
-  slide?: string;
-  title?: string;
-  link?: string;
-  [field: string]: unknown;
-}
+export type Slide = SlideRecord & Record<string, unknown>;
 
 /** The slider reply of the backend, delivered as it came. */
 export interface SliderReply {

@@ -11,17 +11,10 @@ import { StatusBarLayer } from '../platform/status-bar.layer';
 import { Identifier, User, UserData } from '../records';
 import { StorageKeys } from '../storage-keys';
 import { TokenService } from './token.service';
+import type { LinksReplyRecord } from '../../../contract/schemas';
 
 /** The runtime links fetched at start-up; every field may be missing. */
-export interface LinksReply {
-  POLICY?: string;
-  TERMS_AND_CONDITIONS?: string;
-  androidVersion?: string;
-  iOSVersion?: string;
-  contactEmail?: string;
-  contactPhone?: string;
-  [field: string]: unknown;
-}
+export type LinksReply = LinksReplyRecord & Record<string, unknown>;
 
 /** The sign-in request. */
 export interface LoginRequest {

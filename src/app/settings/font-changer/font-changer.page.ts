@@ -1,4 +1,4 @@
-import { Component, inject, signal } from '@angular/core';
+import { Component, signal } from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -13,8 +13,6 @@ import { IonToggle } from '@ionic/angular/ion-toggle';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { text } from 'ionicons/icons';
-import { KeyValueStore } from '../../core/platform/key-value.store';
-import { StorageKeys } from '../../core/storage-keys';
 import { BasePage } from '../../shell/base.page';
 import { FONT_STEPS } from '../../shell/theme.service';
 
@@ -46,8 +44,6 @@ export function nearestStep(value: number): number {
   styleUrl: './font-changer.page.scss',
 })
 export class FontChangerPage extends BasePage {
-  private readonly storage = inject(KeyValueStore);
-
   /** The chosen step: 0, 25, 50, 75 or 100. */
   readonly fontSize = signal(50);
 
@@ -71,14 +67,12 @@ export class FontChangerPage extends BasePage {
 
   /** Stores the chosen step and makes it the step of article text. */
   fontChanged(): void {
-    this.storage.setItem(StorageKeys.FONT_KEY, String(this.fontSize()));
-    this.themeService.fontSize = this.fontSize();
+    this.themeService.setFontSize(this.fontSize());
   }
 
   /** Flips bold text, stores it and applies it. */
   boldToggled(): void {
     this.isToggled.update((on) => !on);
-    this.storage.setItem(StorageKeys.BOLD_KEY, this.isToggled() ? 'true' : 'false');
-    this.themeService.isBold = this.isToggled();
+    this.themeService.setBold(this.isToggled());
   }
 }

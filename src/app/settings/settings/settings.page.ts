@@ -129,7 +129,7 @@ export class SettingsPage extends BasePage {
 
   /** Opens the profile screen. */
   navigateProfile(): void {
-    void this.pushPage('/profile');
+    void this.pushPage(PageRoutes.PROFILE_PAGE);
   }
 
   /** Opens the change-password screen. */
