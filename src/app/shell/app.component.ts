@@ -42,7 +42,7 @@ function knownTheme(name: string): (typeof THEMES)[number] {
 @Component({
   selector: 'app-root',
   imports: [IonApp, IonRouterOutlet, OfflineNoticeComponent],
-  template: `<ion-app><ion-router-outlet id="main" /><app-offline-notice /></ion-app>`,
+  template: `<ion-app><ion-router-outlet id="main" /></ion-app><app-offline-notice />`,
 })
 export class AppComponent {
   private readonly platform = inject(Platform);
