@@ -154,6 +154,11 @@ test('every main screen at 195×422 shows its controls and titles whole, in both
   expect(await textProblems(page, [{ what: 'wordmark', selector: 'app-news .wordmark' }])).toEqual(
     [],
   );
+  // Its two words side by side, on one line.
+  const words = await Promise.all(
+    ['.word-1', '.word-2'].map((word) => boxOf(page.locator(`app-news .wordmark ${word}`))),
+  );
+  expect(Math.abs(words[0].y - words[1].y)).toBeLessThan(2);
   await expectWholeTabBar(page);
   await expectWholeCardTitles(page, 'app-latest-news');
   await gates.checkScreen('News home', { themes: 'both' });
