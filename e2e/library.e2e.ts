@@ -27,6 +27,12 @@ test('a favourite saved in the details shows last in My Library; what was opened
   await expect(favorites.locator('.favorite').first().locator('ion-button.remove')).toHaveClass(
     /left/,
   );
+  // The page dots above the bar stay clear of the centre button that rises over its middle.
+  const centre = await page.getByRole('tab', { name: 'News', exact: true }).boundingBox();
+  for (const dot of await library.locator('app-page-dots .dot').all()) {
+    const box = await dot.boundingBox();
+    expect(box && centre && box.y + box.height <= centre.y).toBe(true);
+  }
   await gates.checkScreen('library: favourites', { themes: 'both' });
 
   await segment(library, 'Recently Viewed').click();

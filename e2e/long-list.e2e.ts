@@ -10,9 +10,13 @@ const PER_PAGE = 100;
 
 /**
  * Makes the Cardiology list endless: page 2 and later repeat page 1's articles under new ids,
- * PER_PAGE of them, with any document dropped so that every card opens the details.
+ * PER_PAGE of them, with any document dropped so that every card opens the details. With
+ * `totalCount`, every page reports that many articles in the whole list.
  */
-async function endlessCardiology(page: Page): Promise<void> {
+async function endlessCardiology(
+  page: Page,
+  { totalCount }: { totalCount?: number } = {},
+): Promise<void> {
   // Routed for the whole context, which also sees the requests the service worker sends on.
   await page.context().route(
     (url) => url.pathname === '/api/tab-news' && url.searchParams.get('tab_id') === '1',
@@ -30,9 +34,9 @@ async function endlessCardiology(page: Page): Promise<void> {
         const item = seeded[k % seeded.length];
         return { ...item, id: item.id + number * 100_000 + k, document: null };
       });
-      await route.fulfill({
-        json: { ...reply, data, pagination: { ...reply.pagination, current_page: number } },
-      });
+      const pagination = { ...reply.pagination, current_page: number };
+      if (totalCount !== undefined) pagination['total_count'] = totalCount;
+      await route.fulfill({ json: { ...reply, data, pagination } });
     },
   );
 }
@@ -116,4 +120,52 @@ test('a long tab list keeps few cards built, and every card stays reachable by s
   await expect(list.locator(`[aria-posinset="${lastBuilt + 2}"] button.card`)).toBeFocused();
   expect(await rows.count()).toBeLessThanOrEqual(301);
   await gates.checkScreen('long tab list', { themes: 'both' });
+});
+
+test("Tab and Shift+Tab from a card kept apart from the built ones reach its neighbours, and the rows tell the backend's total", async ({
+  page,
+  gates,
+}) => {
+  await endlessCardiology(page, { totalCount: 765 });
+  await signInToHome(page);
+  await stripButton(page, 'Cardiology').click();
+  await expect(stripButton(page, 'Cardiology')).toHaveAttribute('aria-selected', 'true');
+  const list = page.getByRole('tabpanel', { name: 'Cardiology' });
+  await expect(list.locator('app-news-item').first()).toBeVisible();
+  const rows = list.locator('[role="listitem"]');
+  // Every row tells its place in the whole list the backend reports, not in the pages loaded.
+  await expect(rows.first()).toHaveAttribute('aria-setsize', '765');
+
+  const card = (position: number) => list.locator(`[aria-posinset="${position}"] button.card`);
+  await card(3).focus();
+  while ((await highest(list)) < 200) {
+    const before = await highest(list);
+    await expect(async () => {
+      await scrollList(list, 'end');
+      await expect.poll(() => highest(list), { timeout: 2_000 }).toBeGreaterThan(before);
+    }).toPass();
+  }
+  // The focused card is kept, apart from the built ones far below it.
+  await expect(card(3)).toBeFocused();
+  await expect(card(4)).toHaveCount(0);
+  expect(Number(await rows.last().getAttribute('aria-setsize'))).toBe(765);
+
+  await page.keyboard.press('Tab');
+  await expect(card(4)).toBeFocused();
+  await expect(card(4)).toBeInViewport();
+  await page.keyboard.press('Shift+Tab');
+  await expect(card(3)).toBeFocused();
+  await page.keyboard.press('Shift+Tab');
+  await expect(card(2)).toBeFocused();
+  await expect(card(2)).toBeInViewport();
+
+  // Kept apart again, and this time Shift+Tab first.
+  await scrollList(list, 'end');
+  await expect(card(1)).toHaveCount(0);
+  await expect(card(2)).toBeFocused();
+  await page.keyboard.press('Shift+Tab');
+  await expect(card(1)).toBeFocused();
+  await page.keyboard.press('Tab');
+  await expect(card(2)).toBeFocused();
+  await gates.checkScreen('long tab list, a card reached from the keyboard', { themes: 'both' });
 });

@@ -95,7 +95,7 @@ test('signed in and offline, a reload shows the News home from the cached tabs, 
   await expect
     .poll(() => page.evaluate((url) => caches.match(url).then(Boolean), pictureUrl))
     .toBe(true);
-  await page.getByRole('button', { name: 'News', exact: true }).click();
+  await page.getByRole('tab', { name: 'News', exact: true }).click();
   await expect(page).toHaveURL(/\/tabs\/tabs\/news$/);
 
   await context.setOffline(true);
@@ -166,7 +166,7 @@ test('signed in and offline, a reload shows the News home from the cached tabs, 
 
   // Back online: RETRY loads the top news again, and the notice goes.
   await context.setOffline(false);
-  await page.getByRole('button', { name: 'News', exact: true }).click();
+  await page.getByRole('tab', { name: 'News', exact: true }).click();
   await stripButton(page, 'Top News').click();
   await expect(stripButton(page, 'Top News')).toHaveAttribute('aria-selected', 'true');
   await shownPage(page).getByRole('button', { name: 'RETRY' }).click();

@@ -177,7 +177,7 @@ test('every screen has the same header, deep red with white text, in both themes
     await page.getByRole('button', { name: 'Back' }).click();
     if (theme === 'light') await page.getByRole('switch', { name: /Dark mode/ }).click();
     await expect(page.locator('body')).toHaveClass(/dark-theme/);
-    await page.getByRole('button', { name: 'News', exact: true }).click();
+    await page.getByRole('tab', { name: 'News', exact: true }).click();
     await expect(page).toHaveURL(/\/tabs\/tabs\/news$/);
   }
 });

@@ -29,7 +29,7 @@ test('the filled-profile reader signs in and lands on the News home inside the t
   for (const label of ['My News', 'Search', 'My Library', 'Settings']) {
     await expect(page.locator('ion-tab-button', { hasText: label })).toBeVisible();
   }
-  await expect(page.getByRole('button', { name: 'News' })).toBeVisible();
+  await expect(page.getByRole('tab', { name: 'News', exact: true })).toBeVisible();
   await gates.checkScreen('news home', { themes: 'both' });
 
   const stored = await localStorageOf(page);

@@ -26,8 +26,8 @@ test('every tab of the bar is reached and opened from the keyboard', async ({ pa
       }),
     );
   }
-  expect(reached).toEqual(['My News', 'Search', 'My Library', 'Settings', 'News']);
-  await page.keyboard.press('Shift+Tab');
+  // The centre button is reached where it shows: between Search and My Library.
+  expect(reached).toEqual(['My News', 'Search', 'News', 'My Library', 'Settings']);
   await page.keyboard.press('Enter');
   await expect(page).toHaveURL(/\/tabs\/tabs\/settings$/);
   // The focused tab shows a ring that differs from its unfocused look.

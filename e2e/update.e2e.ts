@@ -1,4 +1,5 @@
 import { execFileSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import { copyFileSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
@@ -13,20 +14,42 @@ test.beforeEach(resetBackend);
 const BUILD = 'dist/orvia-vexa/browser';
 const UPDATE_READY = 'A new version is ready';
 
+/** The page's inline scripts that run: every script element without `src` or `type`. */
+const INLINE_SCRIPT = /<script(?![^>]*\b(?:src|type)=)([^>]*)>([\s\S]*?)<\/script>/g;
+
+/** The policy source that allows an inline script with this text. */
+const hashSource = (code: string) =>
+  `'sha256-${createHash('sha256').update(code).digest('base64')}'`;
+
 /**
  * Deploys a new version of the build in place, as a release would: a changed index.html and
- * the service worker's manifest generated again for it. Returns the step that puts it back.
+ * the service worker's manifest generated again for it. With `newInlineScripts`, the page's
+ * inline scripts change too and its policy names their new hashes, as in every build whose
+ * start script changed. Returns the step that puts the running build back.
  */
-function deployNewVersion(marker: string): () => void {
+function deployNewVersion(marker: string, { newInlineScripts = false } = {}): () => void {
   const index = join(BUILD, 'index.html');
   const manifest = join(BUILD, 'ngsw.json');
   copyFileSync(index, `${index}.before-update`);
   copyFileSync(manifest, `${manifest}.before-update`);
-  const html = readFileSync(index, 'utf8');
-  writeFileSync(
-    index,
-    html.replace('</head>', `<meta name="app-build" content="${marker}" /></head>`),
+  let html = readFileSync(index, 'utf8').replace(
+    '</head>',
+    `<meta name="app-build" content="${marker}" /></head>`,
   );
+  if (newInlineScripts) {
+    const hashes: [string, string][] = [];
+    html = html.replace(INLINE_SCRIPT, (_whole, attributes: string, code: string) => {
+      const changed = `/* build ${marker} */${code}`;
+      hashes.push([hashSource(code), hashSource(changed)]);
+      return `<script${attributes}>${changed}</script>`;
+    });
+    expect(hashes.length, 'the page has inline scripts').toBeGreaterThan(0);
+    for (const [before, after] of hashes) {
+      expect(html, 'the page names the hash of each inline script').toContain(before);
+      html = html.replace(before, after);
+    }
+  }
+  writeFileSync(index, html);
   execFileSync('npx', ['ngsw-config', BUILD, 'ngsw-config.json', '/']);
   return () => {
     renameSync(`${index}.before-update`, index);
@@ -130,6 +153,47 @@ test('when the links name a newer version, the web build says nothing until a ne
     await expect(page.locator('meta[name="app-build"]')).toHaveAttribute('content', 'third');
     await expect(page.getByRole('button', { name: 'Sign In' })).toBeVisible();
     expect(visited).toEqual([]);
+  } finally {
+    undeploy();
+  }
+});
+
+test('a build put in place behind the running server and worker loads at once, and "Reload" brings it', async ({
+  page,
+  context,
+  gates,
+}) => {
+  await page.goto('/');
+  await expect(page).toHaveURL(/\/auth\/sign-in$/);
+  await waitUntilOfflineReady(page);
+  await page.reload();
+  await expect(page.getByRole('button', { name: 'Sign In' })).toBeVisible();
+  const running = await page.evaluate(() =>
+    document.querySelector('meta[http-equiv="Content-Security-Policy"]')?.getAttribute('content'),
+  );
+
+  const undeploy = deployNewVersion('fourth', { newInlineScripts: true });
+  try {
+    await comeBack(page);
+    const prompt = page.locator('ion-toast', { hasText: UPDATE_READY });
+    await expect(prompt).toHaveCount(1);
+
+    // A page opened now gets the new build whole, its inline start allowed by its own policy.
+    const fresh = await context.newPage();
+    await fresh.goto('/');
+    await expect(fresh.locator('meta[name="app-build"]')).toHaveAttribute('content', 'fourth');
+    await expect(fresh.getByRole('button', { name: 'Sign In' })).toBeVisible();
+    await gates.checkScreen('sign-in from the new build in a new page', { page: fresh });
+    await fresh.close();
+
+    await prompt.getByRole('button', { name: 'Reload' }).click();
+    await expect(page.locator('meta[name="app-build"]')).toHaveAttribute('content', 'fourth');
+    await expect(page.getByRole('button', { name: 'Sign In' })).toBeVisible();
+    const deployed = await page.evaluate(() =>
+      document.querySelector('meta[http-equiv="Content-Security-Policy"]')?.getAttribute('content'),
+    );
+    expect(deployed).not.toBe(running);
+    await gates.checkScreen('sign-in after reloading into the new build', { themes: 'both' });
   } finally {
     undeploy();
   }

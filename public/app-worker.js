@@ -18,7 +18,33 @@ function answer(result) {
   });
 }
 
-/** Fetches a picture as a picture element would and keeps it, readable or not. */
+/** What the browser charges for this origin's storage now, in bytes, or null if it says not. */
+async function storageUsage() {
+  try {
+    const { usage } = await navigator.storage.estimate();
+    return typeof usage === 'number' ? usage : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Keeps `response` under `key` in place of any earlier copy, and gives what the browser charged
+ * for it, or null when it does not tell. A picture kept unread is charged far more than its
+ * size: browsers pad such entries, by several megabytes each, so that their size tells nothing.
+ */
+async function keepCharged(cache, key, response) {
+  await cache.delete(key);
+  const before = await storageUsage();
+  await cache.put(key, response);
+  const after = await storageUsage();
+  return before === null || after === null ? null : Math.max(0, after - before);
+}
+
+/**
+ * Fetches a picture as a picture element would and keeps it, readable or not. The answer tells
+ * the bytes read (null when unread) and what the browser charged for the kept entry.
+ */
 async function keepPicture(request) {
   const address = new URL(request.url).searchParams.get('address') ?? '';
   let url;
@@ -30,17 +56,18 @@ async function keepPicture(request) {
   if (url.protocol !== 'https:' && url.protocol !== 'http:') return answer({ kept: false });
   try {
     const response = await fetch(url.href, { mode: 'no-cors', credentials: 'omit' });
+    const cache = await caches.open(SAVED_COPIES_CACHE);
     if (response.type === 'opaque') {
-      const cache = await caches.open(SAVED_COPIES_CACHE);
-      await cache.put(url.href, response);
-      return answer({ kept: true, bytes: null });
+      // Whether it is a picture at all, script cannot see: the app checks that it draws.
+      const charged = await keepCharged(cache, url.href, response);
+      return answer({ kept: true, bytes: null, charged });
     }
     const type = response.headers.get('content-type') ?? '';
     if (!response.ok || !type.startsWith('image/')) return answer({ kept: false });
     const blob = await response.blob();
-    const cache = await caches.open(SAVED_COPIES_CACHE);
-    await cache.put(url.href, new Response(blob, { headers: { 'content-type': type } }));
-    return answer({ kept: true, bytes: blob.size });
+    const kept = new Response(blob, { headers: { 'content-type': type } });
+    const charged = await keepCharged(cache, url.href, kept);
+    return answer({ kept: true, bytes: blob.size, charged });
   } catch {
     return answer({ kept: false });
   }

@@ -1,7 +1,7 @@
 import compress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, readFileSync, statSync } from 'node:fs';
 import { basename, join, resolve } from 'node:path';
 
 /** How long a file whose name carries its content's hash may be kept: a year, unchanged. */
@@ -49,6 +49,56 @@ export function workerPolicy(policy: string): string {
   ].join('; ');
 }
 
+/** The headers of the page's replies and of the service worker's script. */
+interface PolicyHeaders {
+  page: Record<string, string>;
+  worker: Record<string, string>;
+}
+
+function policyHeaders(policy: string | undefined): PolicyHeaders {
+  const page: Record<string, string> = {
+    'content-security-policy': [policy, "frame-ancestors 'none'"].filter(Boolean).join('; '),
+    'x-content-type-options': 'nosniff',
+    'referrer-policy': 'no-referrer',
+  };
+  const worker: Record<string, string> = {
+    ...page,
+    ...(policy
+      ? { 'content-security-policy': [workerPolicy(policy), "frame-ancestors 'none'"].join('; ') }
+      : {}),
+  };
+  return { page, worker };
+}
+
+/**
+ * The headers that follow from the page at `path` as it is at each call: a deployment replaces
+ * the page, and the hashes of its inline scripts with it, while the server runs. The page is
+ * read again only when its file changed (another inode, size or modification time).
+ */
+export function pageHeaders(path: string): () => PolicyHeaders {
+  let seen = '';
+  let headers = policyHeaders(undefined);
+  return () => {
+    let stamp: string;
+    try {
+      const stats = statSync(path);
+      stamp = `${stats.ino}:${stats.size}:${stats.mtimeMs}`;
+    } catch {
+      // The page is missing for a moment while a deployment swaps it: keep the last one's.
+      return headers;
+    }
+    if (stamp !== seen) {
+      try {
+        headers = policyHeaders(pagePolicy(readFileSync(path, 'utf8')));
+        seen = stamp;
+      } catch {
+        // Read again at the next request.
+      }
+    }
+    return headers;
+  };
+}
+
 /**
  * Serves a built single-page app from a folder: its files, and index.html for every other
  * address, so that a reload on a deep route still opens the app. A hashed file goes as the
@@ -57,25 +107,16 @@ export function workerPolicy(policy: string): string {
  * replaced in place by a deployment never goes as a stale copy; files named by their hash may be kept for a year, all others are
  * revalidated. Every reply carries the page's own Content-Security-Policy (written by the
  * build) as a header, where it can also forbid framing, and asks the browser not to guess types
- * or send a referrer; the service worker's script gets the worker's policy instead.
+ * or send a referrer; the service worker's script gets the worker's policy instead. The policy
+ * is read from the page as it is now, so that a build put in place while the server runs is
+ * served with its own hashes at once.
  */
 export async function buildAppServer(dir: string): Promise<FastifyInstance> {
   const root = resolve(dir);
   if (!existsSync(join(root, 'index.html'))) {
     throw new Error(`No index.html in ${root}: build the app first`);
   }
-  const policy = pagePolicy(readFileSync(join(root, 'index.html'), 'utf8'));
-  const securityHeaders: Record<string, string> = {
-    'content-security-policy': [policy, "frame-ancestors 'none'"].filter(Boolean).join('; '),
-    'x-content-type-options': 'nosniff',
-    'referrer-policy': 'no-referrer',
-  };
-  const workerHeaders: Record<string, string> = {
-    ...securityHeaders,
-    ...(policy
-      ? { 'content-security-policy': [workerPolicy(policy), "frame-ancestors 'none'"].join('; ') }
-      : {}),
-  };
+  const headersOfPage = pageHeaders(join(root, 'index.html'));
   const app = Fastify({ logger: false, forceCloseConnections: true });
   // Before the files, so that it sees their replies; it leaves the precompressed ones alone.
   await app.register(compress, { global: true, threshold: 1024, encodings: ['br', 'gzip'] });
@@ -90,7 +131,8 @@ export async function buildAppServer(dir: string): Promise<FastifyInstance> {
   });
   app.addHook('onSend', async (request, reply, payload) => {
     // Browsers mark the fetch of a service worker's script; its policy governs the worker.
-    reply.headers(request.headers['service-worker'] === 'script' ? workerHeaders : securityHeaders);
+    const headers = headersOfPage();
+    reply.headers(request.headers['service-worker'] === 'script' ? headers.worker : headers.page);
     return payload;
   });
   app.setNotFoundHandler((request, reply) => {

@@ -140,6 +140,38 @@ describe('the built page and the app server', () => {
     expect(response.headers['content-security-policy']).toBe(`${worker}; frame-ancestors 'none'`);
   });
 
+  it('serves a page deployed while it runs with that page and its own policy, worker too', async () => {
+    const before = await app.inject({ method: 'GET', url: '/' });
+    const deployed = withPolicy(PAGE.replace('window.started = true', 'window.started = 2'), API);
+    const policy = pagePolicy(deployed) ?? '';
+    expect(policy).not.toBe(pagePolicy(withPolicy(PAGE, API)));
+    writeFileSync(join(dir, 'index.html'), deployed);
+    try {
+      for (const url of ['/', '/tabs/tabs/news', '/main.js']) {
+        const response = await app.inject({ method: 'GET', url });
+        expect(response.headers['content-security-policy']).toBe(
+          `${policy}; frame-ancestors 'none'`,
+        );
+      }
+      const page = await app.inject({ method: 'GET', url: '/tabs/tabs/news' });
+      expect(page.body).toContain('window.started = 2');
+      const worker = await app.inject({
+        method: 'GET',
+        url: '/ngsw-worker.js',
+        headers: { 'service-worker': 'script' },
+      });
+      expect(worker.headers['content-security-policy']).toBe(
+        `${workerPolicy(policy)}; frame-ancestors 'none'`,
+      );
+    } finally {
+      writeFileSync(join(dir, 'index.html'), withPolicy(PAGE, API));
+    }
+    const after = await app.inject({ method: 'GET', url: '/' });
+    expect(after.headers['content-security-policy']).toBe(
+      before.headers['content-security-policy'],
+    );
+  });
+
   it.each([
     ['br, gzip', 'br'],
     ['gzip, deflate, br', 'br'],

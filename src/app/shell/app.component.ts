@@ -31,7 +31,7 @@ export const EXIT_WINDOW_MS = 3000;
 @Component({
   selector: 'app-root',
   imports: [IonApp, IonRouterOutlet, OfflineNoticeComponent],
-  template: `<ion-app><ion-router-outlet id="main" /><app-offline-notice /></ion-app>`,
+  template: `<ion-app><ion-router-outlet id="main" /></ion-app><app-offline-notice />`,
 })
 export class AppComponent {
   private readonly platform = inject(Platform);

@@ -6,24 +6,45 @@ import {
   OPAQUE_PICTURE_BYTES,
   SAVED_COPIES_FETCH,
   SAVED_COPIES_LIMIT,
+  SAVED_COPIES_USAGE,
   SAVED_COPIES_WORKER,
+  SAVED_PICTURE_DRAWS,
   SavedCopyService,
   picturesOf,
 } from './saved-copy.service';
 
-/** Cache Storage kept in memory, as much of it as the service uses. */
+/** What the browser charges for a picture kept unread: its size padded by megabytes. */
+const PADDED_BYTES = 6.5 * 1024 * 1024;
+
+/** Cache Storage kept in memory, as much of it as the service uses, with what it is charged. */
 class MemoryCache {
   readonly entries = new Map<string, Response>();
+  private readonly charges = new Map<string, number>();
+  /** What the browser charges for every entry, as its storage estimate tells. */
+  usage = 0;
+  /** The charge of an unread entry; null makes the estimate unknown. */
+  padded: number | null = PADDED_BYTES;
   async match(request: RequestInfo | URL): Promise<Response | undefined> {
     const response = this.entries.get(String(request));
     // The stand-in for an opaque response is not a real one and would lose its kind in a clone.
     return response?.type === 'opaque' ? response : response?.clone();
   }
   async put(request: RequestInfo | URL, response: Response): Promise<void> {
-    this.entries.set(String(request), response);
+    const key = String(request);
+    await this.delete(key);
+    const charge =
+      response.type === 'opaque'
+        ? (this.padded ?? 0)
+        : (await response.clone().arrayBuffer()).byteLength;
+    this.entries.set(key, response);
+    this.charges.set(key, charge);
+    this.usage += charge;
   }
   async delete(request: RequestInfo | URL): Promise<boolean> {
-    return this.entries.delete(String(request));
+    const key = String(request);
+    this.usage -= this.charges.get(key) ?? 0;
+    this.charges.delete(key);
+    return this.entries.delete(key);
   }
   pictures(): string[] {
     return [...this.entries.keys()].filter((key) => !key.endsWith('/index.json')).sort();
@@ -56,12 +77,15 @@ describe('SavedCopyService', () => {
   let failing: Set<string>;
   let service: SavedCopyService;
   let modes: string[];
+  /** The app's addresses of saved pictures that fail to draw: error replies kept unread. */
+  let notPictures: Set<string>;
 
   /** Whether a service worker controls the page, as the service asks it at each step. */
   let workerControls = false;
 
   function setUp(limit = 10_000, worker = false): void {
     modes = [];
+    notPictures = new Set();
     workerControls = worker;
     cache = new MemoryCache();
     fetched = [];
@@ -75,6 +99,17 @@ describe('SavedCopyService', () => {
         { provide: SAVED_COPIES_LIMIT, useValue: limit },
         { provide: SAVED_COPIES_WORKER, useValue: () => workerControls },
         {
+          provide: SAVED_COPIES_USAGE,
+          useValue: async () => (cache.padded === null ? null : cache.usage),
+        },
+        {
+          provide: SAVED_PICTURE_DRAWS,
+          useValue: async (address: string) => {
+            const picture = new URLSearchParams(address.split('?')[1]).get('address') ?? '';
+            return !notPictures.has(picture);
+          },
+        },
+        {
           provide: SAVED_COPIES_FETCH,
           useValue: async (input: RequestInfo | URL, init?: RequestInit) => {
             const address = String(input);
@@ -85,8 +120,10 @@ describe('SavedCopyService', () => {
               // The app's worker: it fetches the picture unread and keeps it.
               const picture = new URLSearchParams(address.split('?')[1]).get('address') ?? '';
               if (failing.has(picture)) return Response.json({ kept: false });
+              const before = cache.usage;
               await cache.put(picture, opaqueResponse());
-              return Response.json({ kept: true, bytes: null });
+              const charged = cache.padded === null ? null : cache.usage - before;
+              return Response.json({ kept: true, bytes: null, charged });
             }
             if (address.startsWith(NO_CORS_HOST)) {
               if (init?.mode === 'cors') throw new TypeError('Failed to fetch');
@@ -172,12 +209,33 @@ describe('SavedCopyService', () => {
       expect(URL.createObjectURL).not.toHaveBeenCalled();
     });
 
-    it('counts an unread picture by estimate, so the bound on saved pictures still holds', async () => {
-      setUp(1.5 * OPAQUE_PICTURE_BYTES, true);
-      await service.save({ id: 1, image: `${NO_CORS_HOST}1.svg` });
-      await service.save({ id: 2, image: `${NO_CORS_HOST}2.svg` });
-      expect(await service.savedIds()).toEqual(['2']);
-      expect(cache.pictures()).toEqual([`${NO_CORS_HOST}2.svg`]);
+    it.each([
+      ['what the browser charged for it', PADDED_BYTES],
+      ['an estimate of the padding when the browser does not say', null],
+    ])(
+      'counts an unread picture by %s, so the saved pictures fit the bound as the device holds them',
+      async (_, padded) => {
+        const each = padded ?? OPAQUE_PICTURE_BYTES;
+        setUp(2.5 * each, true);
+        cache.padded = padded;
+        for (const id of [1, 2, 3]) await service.save({ id, image: `${NO_CORS_HOST}${id}.svg` });
+        // Counted by their size in script (none) the three would have fitted.
+        expect(await service.savedIds()).toEqual(['2', '3']);
+        expect(cache.pictures()).toEqual([`${NO_CORS_HOST}2.svg`, `${NO_CORS_HOST}3.svg`]);
+        if (padded !== null) expect(cache.usage).toBeLessThanOrEqual(2.5 * each);
+      },
+    );
+
+    it("keeps no reply that does not draw as a picture: a host's error page is not a picture", async () => {
+      setUp(10 * PADDED_BYTES, true);
+      notPictures.add(`${NO_CORS_HOST}missing.svg`);
+      await service.save({
+        ...fromCdn,
+        description: `${body}<img src="${NO_CORS_HOST}missing.svg">`,
+      });
+      expect(cache.pictures()).toEqual([`${NO_CORS_HOST}7.svg`, `${NO_CORS_HOST}figure.svg`]);
+      const copy = await service.render(fromCdn, `<img src="${NO_CORS_HOST}missing.svg">`);
+      expect(copy.body).not.toContain('src=');
     });
 
     it('keeps nothing without the worker, where the picture cannot be read', async () => {
@@ -211,6 +269,7 @@ describe('SavedCopyService', () => {
 
   it('drops the oldest saved copies first once the pictures pass the size bound', async () => {
     setUp(2.5 * PICTURE_BYTES);
+    // Readable pictures are charged their size, as the storage estimate tells.
     await service.save(article(1));
     await service.save(article(2));
     await service.save(article(3));

@@ -2,7 +2,10 @@ import { Injectable, InjectionToken, Injector, inject, signal } from '@angular/c
 import type { Identifier, NewsItem } from '../records';
 import { FavoriteService } from './favorite.service';
 
-/** The most bytes of pictures kept for saved copies; past it the oldest copies go first. */
+/**
+ * The most bytes that the pictures kept for saved copies may take of the device, as the browser
+ * charges them; past it the oldest copies' pictures go first, while their favourites stay.
+ */
 export const SAVED_COPIES_LIMIT = new InjectionToken<number>('SAVED_COPIES_LIMIT', {
   providedIn: 'root',
   factory: () => 50 * 1024 * 1024,
@@ -41,15 +44,57 @@ export const SAVED_PICTURE_PATH = '/saved-copies/picture';
 
 /**
  * The app's own address at which its service worker fetches the picture named by `address` and
- * keeps it in the saved copies' cache; it answers {kept, bytes}, bytes null when unread.
+ * keeps it in the saved copies' cache; it answers {kept, bytes, charged}: the bytes read (null
+ * when unread) and what the browser charged for the kept entry (null when it does not say).
  */
 export const SAVED_PICTURE_KEEP_PATH = '/saved-copies/keep';
 
 /**
- * The size counted for a picture whose bytes script may not read (from a host that sends no
- * CORS headers): the bound on saved pictures then still holds, by estimate.
+ * What the browser charges this origin's storage now, in bytes, or null when it does not say.
+ * A kept picture is counted by what it adds to this, since that is what fills the device.
  */
-export const OPAQUE_PICTURE_BYTES = 256 * 1024;
+export const SAVED_COPIES_USAGE = new InjectionToken<() => Promise<number | null>>(
+  'SAVED_COPIES_USAGE',
+  {
+    providedIn: 'root',
+    factory: () => async () => {
+      try {
+        const usage = (await navigator.storage?.estimate())?.usage;
+        return typeof usage === 'number' ? usage : null;
+      } catch {
+        return null;
+      }
+    },
+  },
+);
+
+/**
+ * Whether the picture at this address of the app draws as a picture. A picture kept unread (from
+ * a host that sends no CORS headers) may be an error reply, which script cannot tell from its
+ * bytes; a picture element can, by failing to decode it.
+ */
+export const SAVED_PICTURE_DRAWS = new InjectionToken<(address: string) => Promise<boolean>>(
+  'SAVED_PICTURE_DRAWS',
+  {
+    providedIn: 'root',
+    factory: () => (address) => {
+      const picture = new Image();
+      picture.src = address;
+      return picture.decode().then(
+        () => picture.naturalWidth > 0,
+        () => false,
+      );
+    },
+  },
+);
+
+/**
+ * The size counted for a picture whose bytes script may not read (from a host that sends no
+ * CORS headers) when the browser does not tell what it charged for it: browsers pad such
+ * entries by several megabytes each (about 7 MB on average in Chromium), so that their size
+ * tells nothing, and the bound on saved pictures holds only when that padding is counted.
+ */
+export const OPAQUE_PICTURE_BYTES = 7 * 1024 * 1024;
 
 /** The cache entry that lists the saved copies, oldest first. */
 const INDEX_ADDRESS = '/saved-copies/index.json';
@@ -130,6 +175,8 @@ export class SavedCopyService {
   private readonly fetchPicture = inject(SAVED_COPIES_FETCH);
   private readonly limit = inject(SAVED_COPIES_LIMIT);
   private readonly workerControls = inject(SAVED_COPIES_WORKER);
+  private readonly usage = inject(SAVED_COPIES_USAGE);
+  private readonly draws = inject(SAVED_PICTURE_DRAWS);
   /** Changes to the cache run one after the other, so the index never loses an update. */
   private queue: Promise<unknown> = Promise.resolve();
 
@@ -258,27 +305,31 @@ export class SavedCopyService {
   }
 
   /**
-   * Fetches and keeps one picture; gives its size, or null when it could not be had. With the
-   * worker in control the worker fetches and keeps it (`SAVED_PICTURE_KEEP_PATH`), as a picture
-   * element would fetch it: a media host without CORS headers still gives it, the page's
-   * connection policy stays closed to every picture host, and the picture is kept unread.
-   * Without the worker its bytes must be readable, to be shown from an object URL.
+   * Fetches and keeps one picture; gives what it takes of the device, or null when it could not
+   * be had. With the worker in control the worker fetches and keeps it
+   * (`SAVED_PICTURE_KEEP_PATH`), as a picture element would fetch it: a media host without CORS
+   * headers still gives it, the page's connection policy stays closed to every picture host, and
+   * the picture is kept unread. Without the worker its bytes must be readable, to be shown from
+   * an object URL. Only a picture is kept: never an error reply or another kind of content.
    */
   private async keepPicture(cache: Cache, address: string): Promise<number | null> {
     try {
-      if (this.workerControls()) return await this.keepByWorker(address);
+      if (this.workerControls()) return await this.keepByWorker(cache, address);
       const response = await this.fetchPicture(address, { mode: 'cors', credentials: 'omit' });
       const type = response.headers.get('content-type') ?? '';
       if (!response.ok || !type.startsWith('image/')) return null;
       const blob = await response.blob();
+      await cache.delete(address);
+      const before = await this.usage();
       await cache.put(address, new Response(blob, { headers: { 'content-type': type } }));
-      return blob.size;
+      const after = await this.usage();
+      return before === null || after === null ? blob.size : Math.max(0, after - before);
     } catch {
       return null;
     }
   }
 
-  private async keepByWorker(address: string): Promise<number | null> {
+  private async keepByWorker(cache: Cache, address: string): Promise<number | null> {
     const reply = await this.fetchPicture(
       `${SAVED_PICTURE_KEEP_PATH}?${new URLSearchParams({ address }).toString()}`,
       { mode: 'same-origin', cache: 'no-store' },
@@ -286,10 +337,20 @@ export class SavedCopyService {
     if (!reply.ok) return null;
     const result: unknown = await reply.json();
     if (typeof result !== 'object' || result === null) return null;
-    const { kept, bytes } = result as { kept?: unknown; bytes?: unknown };
+    const { kept, bytes, charged } = result as {
+      kept?: unknown;
+      bytes?: unknown;
+      charged?: unknown;
+    };
     if (kept !== true) return null;
-    // An unread picture has no size that script may know.
-    return typeof bytes === 'number' && bytes >= 0 ? bytes : OPAQUE_PICTURE_BYTES;
+    const read = typeof bytes === 'number' && bytes >= 0 ? bytes : null;
+    if (read === null && !(await this.draws(savedPictureAddress(address)))) {
+      // Kept unread, and no picture: a host's error reply, which must not stand for one.
+      await cache.delete(address);
+      return null;
+    }
+    if (typeof charged === 'number' && charged >= 0) return charged;
+    return read ?? OPAQUE_PICTURE_BYTES;
   }
 
   private async readIndex(cache: Cache): Promise<SavedCopy[]> {

@@ -29,10 +29,10 @@ const SHRUNK = 0.75;
 const RESTORED = 0.9;
 
 /**
- * A browser reports no keyboard events: the keyboard is taken to show when a text field gains
- * focus and to hide when focus leaves text fields. Where the visual viewport is known, its
- * shrinking and growing back also count, since a phone's keyboard can be closed while the field
- * keeps focus.
+ * A browser reports no keyboard events. An on-screen keyboard shows as the visual viewport
+ * shrinking while a text field has focus; it is taken to hide when the viewport grows back or
+ * focus leaves text fields. Focus alone shows nothing: a screen with a hardware keyboard, or a
+ * desktop browser, brings no keyboard up over the page.
  */
 export class WebKeyboardLayer extends KeyboardLayer {
   /** The keyboard's changes, derived while anyone subscribes. */
@@ -52,12 +52,12 @@ export class WebKeyboardLayer extends KeyboardLayer {
     const hide = (): void => {
       if (!shown) return;
       shown = false;
-      shrunk = false;
       subscriber.next('didHide');
     };
 
     const onFocusIn = (event: FocusEvent): void => {
-      if (isTextField(event.composedPath()[0])) show();
+      // A keyboard that came up for an earlier field and stayed shows for this one.
+      if (shrunk && isTextField(event.composedPath()[0])) show();
     };
     // Moving from one field to the next keeps the keyboard up.
     const onFocusOut = (event: FocusEvent): void => {
@@ -76,6 +76,7 @@ export class WebKeyboardLayer extends KeyboardLayer {
         shrunk = true;
         if (isTextField(document.activeElement)) show();
       } else if (shrunk && viewport.height >= tallest * RESTORED) {
+        shrunk = false;
         hide();
       }
     };

@@ -30,9 +30,17 @@ class ScrolledDirective {
 }
 
 const LIST = `
-  <app-article-list [batches]="batches" [loading]="loading()" (open)="opened.push($event)">
+  <app-article-list
+    [batches]="batches"
+    [loading]="loading()"
+    [totalCount]="totalCount()"
+    (open)="opened.push($event)"
+  >
     <ng-template appCardExtra let-item let-index="index">
       <span class="extra">{{ index }}:{{ item.title }}</span>
+      @if (withAction()) {
+        <button type="button" class="action">Remove</button>
+      }
     </ng-template>
     <p listEmpty class="nothing">Nothing here</p>
     <p class="after">After the cards</p>
@@ -44,6 +52,8 @@ const SCROLLED_LIST = `<ion-content appScrolled>${LIST}</ion-content>`;
 abstract class ListHost {
   readonly items = signal<NewsItem[]>([]);
   readonly loading = signal(false);
+  readonly totalCount = signal(0);
+  readonly withAction = signal(false);
   readonly batches = new CardBatches(this.items, Infinity);
   readonly opened: NewsItem[] = [];
 }
@@ -109,6 +119,17 @@ describe('ArticleListComponent', () => {
   });
 
   it.each([
+    ['the loaded articles while the backend gives no count', 0, '3'],
+    ['the count the backend reports for the whole list', 765, '765'],
+    ['the loaded articles when the count is fewer', 2, '3'],
+  ])('tells as its size %s', async (_, totalCount, size) => {
+    host.totalCount.set(totalCount);
+    await show(3);
+    expect(rows().map((row) => row.getAttribute('aria-setsize'))).toEqual([size, size, size]);
+    expect(positions()).toEqual([1, 2, 3]);
+  });
+
+  it.each([
     ['placeholder rows while the first load runs', true, 3, false],
     ["the screen's own text when nothing came", false, 0, true],
   ])('shows %s', async (_, loading, placeholders, text) => {
@@ -133,24 +154,52 @@ describe('ArticleListComponent', () => {
       expect(parseFloat(gaps[0].style.height)).toBeGreaterThan(0);
     });
 
-    it('builds the next card before Tab moves on from the last one built, and the one before on Shift+Tab', async () => {
-      const last = buttonOf(rows().at(-1));
-      last.focus();
-      last.dispatchEvent(new KeyboardEvent('keydown', { key: 'Tab', bubbles: true }));
-      // Built synchronously: the browser moves the focus right after the key's handlers.
-      expect(positions()).toContain(WINDOW_CARDS + 1);
+    /** Presses Tab (or Shift+Tab) on the focused element; says whether the list moved the focus. */
+    function pressTab(shift = false): boolean {
+      const from = document.activeElement as HTMLElement;
+      const event = new KeyboardEvent('keydown', {
+        key: 'Tab',
+        shiftKey: shift,
+        bubbles: true,
+        cancelable: true,
+      });
+      from.dispatchEvent(event);
+      return event.defaultPrevented;
+    }
+
+    const focusedRow = () =>
+      Number(document.activeElement?.closest('[data-index]')?.getAttribute('aria-posinset'));
+
+    it('moves Tab from the last card built to the next one, built for it, and Shift+Tab back past the first', async () => {
+      buttonOf(rows().at(-1)).focus();
+      expect(pressTab()).toBe(true);
+      expect(focusedRow()).toBe(WINDOW_CARDS + 1);
+      expect(document.activeElement?.classList).toContain('card');
       expect(positions().length).toBeLessThanOrEqual(WINDOW_CARDS + 1);
-      expect(document.activeElement).toBe(last);
 
       const first = rows()[0];
       const before = Number(first.getAttribute('aria-posinset')) - 1;
       expect(before).toBeGreaterThan(0);
-      buttonOf(first).dispatchEvent(
-        new KeyboardEvent('keydown', { key: 'Tab', shiftKey: true, bubbles: true }),
-      );
-      expect(positions()).toContain(before);
+      buttonOf(first).focus();
+      expect(pressTab(true)).toBe(true);
+      expect(focusedRow()).toBe(before);
       await fixture.whenStable();
       expect(positions().length).toBeLessThanOrEqual(WINDOW_CARDS + 1);
+    });
+
+    it('leaves Tab past either end of the list, and within a row, to the page', async () => {
+      host.withAction.set(true);
+      await fixture.whenStable();
+      buttonOf(rows()[0]).focus();
+      expect(pressTab(true)).toBe(false);
+      // From the card to its own row's button: the page's order.
+      expect(pressTab()).toBe(false);
+      (rows()[0].querySelector('.action') as HTMLElement).focus();
+      expect(pressTab()).toBe(true);
+      expect(document.activeElement).toBe(buttonOf(rows()[1]));
+      // Back from a card: the previous row's last control.
+      expect(pressTab(true)).toBe(true);
+      expect(document.activeElement).toBe(rows()[0].querySelector('.action'));
     });
 
     /** Scrolls the content until the top of the list lies `offset` pixels above its top. */
@@ -177,6 +226,17 @@ describe('ArticleListComponent', () => {
         expect(shown).not.toContain(6);
         expect(document.activeElement).toBe(focused);
         expect(element.querySelectorAll('.gap')).toHaveLength(3);
+
+        // From the card kept apart, Tab and Shift+Tab reach its own neighbours.
+        expect(pressTab()).toBe(true);
+        expect(focusedRow()).toBe(6);
+        expect(pressTab(true)).toBe(true);
+        expect(focusedRow()).toBe(5);
+        expect(pressTab(true)).toBe(true);
+        expect(focusedRow()).toBe(4);
+        expect(pressTab()).toBe(true);
+        expect(focusedRow()).toBe(5);
+        await scrollTo(110 * 120 + 10);
 
         // Once the focus leaves the list the card may go.
         const outside = document.createElement('button');

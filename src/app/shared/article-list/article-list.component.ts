@@ -91,6 +91,18 @@ function extendsList(previous: readonly NewsItem[], next: readonly NewsItem[]): 
   );
 }
 
+/** What in a row the Tab key stops at, in order: its buttons, links and fields. */
+const CONTROLS =
+  'button:not([disabled]), a[href], input:not([disabled]), select:not([disabled]), ' +
+  'textarea:not([disabled]), ion-button:not([disabled]), [tabindex]:not([tabindex="-1"])';
+
+/** The controls of a row that the Tab key stops at. */
+function controlsOf(row: HTMLElement): HTMLElement[] {
+  return Array.from(row.querySelectorAll<HTMLElement>(CONTROLS)).filter(
+    (control) => control.tabIndex >= 0 || control.tagName === 'ION-BUTTON',
+  );
+}
+
 /** An Ionic content element, once the toolkit has started it. */
 type ScrollHost = HTMLElement & { getScrollElement?: () => Promise<HTMLElement> };
 
@@ -101,8 +113,9 @@ type ScrollHost = HTMLElement & { getScrollElement?: () => Promise<HTMLElement> 
  * However long the list grows, only the cards around the reader's place are built: those before
  * and after them are dropped by their position and stand as space of their measured height, so
  * the scroll bar, the reader's offset and the infinite-scroll trigger behave as if every card
- * were there. The focused card is always kept, Tab builds the card it moves to, and each row
- * tells a screen reader its position in the whole list.
+ * were there. The focused card is always kept, Tab and Shift+Tab from a row go to the rows
+ * beside it (built for it) wherever it is kept, and each row tells a screen reader its position
+ * in the whole list, whose size is the backend's count when it reports one.
  */
 @Component({
   selector: 'app-article-list',
@@ -146,6 +159,11 @@ export class ArticleListComponent implements RowMeasure {
    * the end of the list, with its text, rather than only while unbuilt cards remain.
    */
   readonly paged = input(false);
+  /**
+   * How many articles the whole list holds as the backend reports it (`total_count`), pages not
+   * yet loaded included; 0 while it says nothing. The rows then tell a screen reader this size.
+   */
+  readonly totalCount = input(0);
 
   /** A card was tapped, or pressed with Enter or Space. */
   readonly open = output<NewsItem>();
@@ -175,8 +193,13 @@ export class ArticleListComponent implements RowMeasure {
 
   /** The cards that may be built, from the first. */
   readonly shown = computed(() => this.batches().shown());
-  /** How many articles the list holds, built or not. */
-  protected readonly total = computed(() => this.batches().total());
+  /**
+   * The list's size for a screen reader: the backend's count of the whole list when it gives
+   * one, else the articles loaded, built or not; never fewer than are loaded.
+   */
+  protected readonly total = computed(() =>
+    Math.max(this.batches().total(), Math.floor(this.totalCount()) || 0),
+  );
 
   /** Whether the list follows the scrolling of the content it lies in. */
   private readonly following = signal(false);
@@ -261,18 +284,38 @@ export class ArticleListComponent implements RowMeasure {
     }
   }
 
-  /** Tab from a card at an edge of the window builds the card it moves to, before it moves. */
+  /**
+   * Tab leaving a card's row moves to the next row's first control, and Shift+Tab to the previous
+   * row's last one, wherever the list keeps the focused card: the row moved to is built first,
+   * and the focus is put there by the list rather than left to the page's order, in which a card
+   * kept apart from the built ones has other neighbours. Within a row, and past either end of
+   * the built list, the keys keep their usual order.
+   */
   protected onKeydown(event: KeyboardEvent): void {
-    if (event.key !== 'Tab') return;
-    const index = this.rowIndexOf(event.target);
-    if (index === null) return;
-    const next = index + (event.shiftKey ? -1 : 1);
+    if (event.key !== 'Tab' || event.altKey || event.ctrlKey || event.metaKey) return;
+    const from = event.target instanceof HTMLElement ? event.target : null;
+    const row = from?.closest<HTMLElement>('[data-index]');
+    const index = this.rowIndexOf(row ?? null);
+    if (!from || !row || index === null) return;
+    const controls = controlsOf(row);
+    const at = controls.indexOf(from);
+    const back = event.shiftKey;
+    if (at === -1 || (back ? at > 0 : at < controls.length - 1)) return;
+    const next = index + (back ? -1 : 1);
     const count = this.shown().length;
+    if (next < 0 || next >= count) return;
     const { start, end } = this.built();
-    if (next < 0 || next >= count || (next >= start && next < end)) return;
-    this.window.set(windowAround(next, count));
-    // The browser moves the focus right after this handler: the card must be in the page by then.
+    if (next < start || next >= end) this.window.set(windowAround(next, count));
     this.cdr.detectChanges();
+    const target = this.cardsElement()?.nativeElement.querySelector<HTMLElement>(
+      `[data-index="${next}"]`,
+    );
+    const reached = target ? controlsOf(target) : [];
+    const control = back ? reached[reached.length - 1] : reached[0];
+    if (!control) return;
+    event.preventDefault();
+    // A toolkit button takes the focus on the native button inside it.
+    (control.shadowRoot?.querySelector<HTMLElement>('.button-native') ?? control).focus();
   }
 
   private rowIndexOf(target: EventTarget | null): number | null {

@@ -71,7 +71,7 @@ describe('TabsShell', () => {
     storeUser('1');
     const fixture = TestBed.createComponent(TabsShell);
     await fixture.whenStable();
-    const fab = () => fixture.nativeElement.querySelector('ion-fab-button');
+    const fab = () => fixture.nativeElement.querySelector('.centre-button');
     expect(fab()).not.toBeNull();
     keyboard.next('willShow');
     await fixture.whenStable();
