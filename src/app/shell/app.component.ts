@@ -65,6 +65,12 @@ export class AppComponent {
   /** Back presses at the bottom of the stack within the current exit window (0 or 1). */
   counter = 0;
 
+  /**
+   * The first screen has been chosen: from now on an opened notification opens at once, while
+   * one opened before (the tap that launched the app) waits for the News home's tabs.
+   */
+  private running = false;
+
   /** Settles once the first screen has been chosen and the version check has run. */
   readonly settled: Promise<void>;
   private markSettled!: () => void;
@@ -156,7 +162,10 @@ export class AppComponent {
         // Whatever the app shows now, the picture of the sign-in form must not hide it.
         return takeOverStartScreen();
       })
-      .finally(() => this.markSettled());
+      .finally(() => {
+        this.running = true;
+        this.markSettled();
+      });
   }
 
   /** Chooses the first screen from the stored user, then runs the version check. */
@@ -166,6 +175,10 @@ export class AppComponent {
     const home = this.isSignedIn() ? PageRoutes.HOME_PAGE : PageRoutes.SIGN_IN_PAGE;
     this.deepLinks.markStarted();
     await this.navCtrl.navigateRoot(home);
+    // A launch from a notification while signed out opens nothing: the sign-in that follows may
+    // be another account's, and the target would open later over its News home.
+    if (home !== PageRoutes.HOME_PAGE) this.authService.pushData = null;
+    this.running = true;
     // Before the version check, whose alert the picture would otherwise cover.
     await takeOverStartScreen();
     await this.checkLatestVersion();
@@ -191,7 +204,17 @@ export class AppComponent {
       .pipe(takeUntilDestroyed(this.destroyRef))
       .subscribe((message) => this.pushBanner.show(message));
     this.push.opened$.pipe(takeUntilDestroyed(this.destroyRef)).subscribe(({ additionalData }) => {
-      this.authService.pushData = pushDataFrom(additionalData);
+      const target = pushDataFrom(additionalData);
+      if (!this.running) {
+        // The tap that launched the app: the News home opens it once its tabs have come.
+        this.authService.pushData = target;
+        return;
+      }
+      // Tapped while the app runs (or comes back from the background): opened now, never left
+      // to open at some later return to the app over whatever screen is shown then.
+      this.pushBanner
+        .openNow(target)
+        .catch((error: unknown) => console.error('The notification could not be opened', error));
     });
     this.push
       .init(environment.push)
