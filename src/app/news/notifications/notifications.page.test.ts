@@ -6,6 +6,8 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { Endpoints } from '../../core/endpoints';
 import { PushLayer } from '../../core/platform/push.layer';
+import { User } from '../../core/records';
+import { AuthService } from '../../core/session/auth.service';
 import { RecordingBrowser, deviceTestProviders } from '../../core/testing/device-test-providers';
 import { PageRoutes } from '../../shell/page-routes';
 import { NotificationService } from '../../core/news/notification.service';
@@ -45,6 +47,10 @@ describe('NotificationsPage', () => {
       ],
     });
     backend = TestBed.inject(HttpTestingController);
+    // The list is the signed-in account's.
+    TestBed.inject(AuthService).setUser(
+      User.from({ account: { email: 'reader@example.org', profile_form: '1' } }) as User,
+    );
   });
 
   afterEach(() => backend.verify());
