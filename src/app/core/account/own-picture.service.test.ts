@@ -78,16 +78,20 @@ describe('OwnPictureService', () => {
       'a page that is no picture',
       () => new Response('<p>', { headers: { 'content-type': 'text/html' } }),
     ],
-  ])('never keeps %s in place of the kept picture', async (_case, reply) => {
+  ])('never keeps %s, and keeps the copy kept before', async (_case, reply) => {
     const service = TestBed.inject(OwnPictureService);
-    replies[A] = picture;
-    await service.keep(A);
     replies[A] = reply;
     await service.keep(A);
+    expect(await service.kept(A)).toBe('');
+    replies[A] = picture;
+    await service.keep(A);
+    replies[B] = reply;
+    await service.keep(B);
     // Offline, too, the copy kept before stays.
     replies = {};
-    await service.keep(A);
+    await service.keep(B);
     expect(await service.kept(A)).toBe('blob:kept-copy');
+    expect([...(memory.stores.get(OWN_PICTURE_CACHE)?.keys() ?? [])]).toEqual([A]);
   });
 
   it('forgets the picture at sign-out, so the next account never sees it', async () => {

@@ -1,4 +1,5 @@
 import { Injectable, inject } from '@angular/core';
+import { ConnectivityService } from '../platform/connectivity.service';
 import { AuthService } from '../session/auth.service';
 
 /** The Cache Storage of the signed-in reader's own profile picture. */
@@ -13,6 +14,7 @@ export const OWN_PICTURE_CACHE = 'orvia-vexa-own-picture';
 @Injectable({ providedIn: 'root' })
 export class OwnPictureService {
   private readonly authService = inject(AuthService);
+  private readonly connectivity = inject(ConnectivityService);
   /** The page address made for the kept copy, by the picture's address. */
   private shown: { address: string; url: string } | null = null;
   /** The latest keeping under way, so that a sign-out waits for it before it forgets. */
@@ -58,13 +60,21 @@ export class OwnPictureService {
   }
 
   private async store(address: string): Promise<void> {
-    if (!address || typeof caches === 'undefined') return;
+    // Offline there is nothing to fetch; the copy kept before stays.
+    if (!address || typeof caches === 'undefined' || !this.connectivity.online()) return;
     try {
       const wanted = absolute(address);
       const cache = await caches.open(OWN_PICTURE_CACHE);
+      // A picture's address changes with the picture: one kept is kept as it is.
+      if (await cache.match(wanted)) return;
       // The picture's host answers picture requests from this page's origin (CORS), so its
-      // bytes can be read back later.
-      const response = await fetch(wanted, { mode: 'cors', credentials: 'omit' });
+      // bytes can be read back later. The worker is passed by: it may hold the picture as the
+      // page's picture elements had it, a reply without CORS that no script may read.
+      const response = await fetch(wanted, {
+        mode: 'cors',
+        credentials: 'omit',
+        headers: { 'ngsw-bypass': 'true' },
+      });
       const type = response.headers.get('content-type') ?? '';
       // An error page is no picture: the copy kept before stays.
       if (!response.ok || !type.startsWith('image/')) return;

@@ -223,6 +223,20 @@ describe('Library lists', () => {
       debug.mockRestore();
     });
 
+    it('asks again when the Library is entered after a failure, and only then', () => {
+      const debug = vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+      const { list } = open(RecentComponent);
+      backend.expectOne(Endpoints.RECENTLY_VIEWED).flush({ data: [article(1)] });
+      list.retryFailed();
+      backend.expectNone(Endpoints.RECENTLY_VIEWED);
+      list.getRecentNews();
+      backend.expectOne(Endpoints.RECENTLY_VIEWED).flush(null, { status: 502, statusText: 'Bad' });
+      list.retryFailed();
+      backend.expectOne(Endpoints.RECENTLY_VIEWED).flush({ data: [article(2)] });
+      expect(list.failed()).toBe(false);
+      debug.mockRestore();
+    });
+
     it('builds a very long list a batch at a time as the reader scrolls', () => {
       const { list, text, element } = open(RecentComponent);
       const count = CARD_BATCH + 3;

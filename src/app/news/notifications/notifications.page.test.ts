@@ -92,6 +92,18 @@ describe('NotificationsPage', () => {
     expect(TestBed.inject(NotificationService).unreadCount()).toBe(0);
   });
 
+  it('counts what arrives after the reader left the list as new, until they come back to it', () => {
+    const { page, text } = open();
+    const notifications = TestBed.inject(NotificationService);
+    page.ionViewDidLeave();
+    push.received$.next({ title: 'While away', data: { id: 1, tabID: '1' } });
+    // The page lives on with the tabs and keeps its rows current, but nobody looked.
+    expect(text()).toContain('While away');
+    expect(notifications.unreadCount()).toBe(1);
+    page.ionViewWillEnter();
+    expect(notifications.unreadCount()).toBe(0);
+  });
+
   it('opens the article of a notification, or its document in the browser', () => {
     const { page } = open();
     const kept = { title: 't', tabID: '1', at: 0, opened: false, seen: true };

@@ -55,9 +55,7 @@ export class RecentComponent extends BasePage implements OnInit {
     const connectivity = inject(ConnectivityService);
     effect(() => {
       if (!connectivity.online()) return;
-      untracked(() => {
-        if (this.failed() && !this.isLoading()) this.getRecentNews();
-      });
+      untracked(() => this.retryFailed());
     });
   }
 
@@ -88,6 +86,11 @@ export class RecentComponent extends BasePage implements OnInit {
         void refresher?.complete();
       },
     });
+  }
+
+  /** Asks again when the last request failed; a shown list is left as it is. */
+  retryFailed(): void {
+    if (this.failed() && !this.isLoading()) this.getRecentNews();
   }
 
   /** Pull-to-refresh: asks again after a pause, keeping the cards shown meanwhile. */
