@@ -138,3 +138,26 @@ test('a notification tapped while the app is open shows its article at once, the
   await expect(page.locator('ion-modal')).toHaveCount(0);
   await expect(page.locator('app-details')).toHaveCount(0);
 });
+
+test('a notification tapped while the app is away opens at the return, from the News home, whatever screen was left', async ({
+  page,
+}) => {
+  await signInToHome(page);
+  const regid = await deviceIdOf(page);
+  await openTab(page, 'Search');
+  await setVisibility(page, 'hidden');
+  await sendPush({ id: 418, tabID: '1', regid });
+  await expect(page.locator('ion-modal')).toHaveCount(0);
+
+  await setVisibility(page, 'visible');
+  await expect(page).toHaveURL(/\/tabs\/tabs\/news$/);
+  const modal = page.locator('ion-modal');
+  await expect(modal.getByRole('heading', { name: 'Dose "10%" & more #1' })).toBeVisible();
+  await expect(page.locator('app-details')).toHaveCount(1);
+  await modal.getByRole('button', { name: 'Back' }).click();
+  await expect(stripButton(page, SEEDED_TABS[0])).toHaveAttribute('aria-selected', 'true');
+
+  await setVisibility(page, 'hidden');
+  await setVisibility(page, 'visible');
+  await expect(page.locator('ion-modal')).toHaveCount(0);
+});

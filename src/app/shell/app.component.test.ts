@@ -315,6 +315,29 @@ describe('AppComponent start-up', () => {
     expect(auth.pushData).toBeNull();
   });
 
+  it('keeps a tap made while the app is in the background for the return it brings', async () => {
+    storeUser('1');
+    const root = await start();
+    const auth = TestBed.inject(AuthService);
+    const openNow = vi
+      .spyOn(TestBed.inject(PushBannerService), 'openNow')
+      .mockImplementation(async () => void (auth.pushData = null));
+    links().flush({});
+    await root.settled;
+    Object.defineProperty(document, 'visibilityState', { configurable: true, value: 'hidden' });
+    onTestFinished(() => void Reflect.deleteProperty(document, 'visibilityState'));
+    device.opened$.next({ additionalData: { id: 21, tabID: '2' } });
+    expect(auth.pushData).toEqual({ id: 21, tabID: '2' });
+    expect(openNow).not.toHaveBeenCalled();
+
+    const resume$ = TestBed.inject(AppEventsLayer).resume$ as Subject<void>;
+    resume$.next();
+    expect(openNow).toHaveBeenCalledExactlyOnceWith({ id: 21, tabID: '2' });
+    // Handled: later returns open nothing more.
+    resume$.next();
+    expect(openNow).toHaveBeenCalledOnce();
+  });
+
   describe('when the back button is pressed at the bottom of the stack', () => {
     /** Presses back the way Ionic does: the highest priority runs, the latest among equals. */
     function pressBack(): void {

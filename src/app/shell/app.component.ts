@@ -6,7 +6,7 @@ import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { NavController } from '@ionic/angular/nav-controller';
 import { Platform } from '@ionic/angular/platform';
 import { environment } from '../../environments/environment';
-import { AuthService, LinksReply, pushDataFrom } from '../core/session/auth.service';
+import { AuthService, LinksReply, PushData, pushDataFrom } from '../core/session/auth.service';
 import { Endpoints } from '../core/endpoints';
 import { StorageKeys } from '../core/storage-keys';
 import { AppEventsLayer } from '../core/platform/app-events.layer';
@@ -205,16 +205,22 @@ export class AppComponent {
       .subscribe((message) => this.pushBanner.show(message));
     this.push.opened$.pipe(takeUntilDestroyed(this.destroyRef)).subscribe(({ additionalData }) => {
       const target = pushDataFrom(additionalData);
-      if (!this.running) {
-        // The tap that launched the app: the News home opens it once its tabs have come.
+      if (!this.running || document.visibilityState === 'hidden') {
+        // The tap that launched the app waits for the News home's tabs; one tapped while the app
+        // is in the background, for the return to the app that the tap brings.
         this.authService.pushData = target;
         return;
       }
-      // Tapped while the app runs (or comes back from the background): opened now, never left
-      // to open at some later return to the app over whatever screen is shown then.
-      this.pushBanner
-        .openNow(target)
-        .catch((error: unknown) => console.error('The notification could not be opened', error));
+      // Tapped while the app is on screen: opened now, never left to open at some later return
+      // to the app over whatever screen is shown then.
+      this.openNotification(target);
+    });
+    // Back in the foreground with a target waiting: it opens now, from the News home, whatever
+    // screen was left open. Subscribed before any screen, so the screens' own resume handlers
+    // find nothing waiting any more.
+    this.appEvents.resume$.pipe(takeUntilDestroyed(this.destroyRef)).subscribe(() => {
+      const target = this.authService.pushData;
+      if (this.running && target) this.openNotification(target);
     });
     this.push
       .init(environment.push)
@@ -223,6 +229,12 @@ export class AppComponent {
         if (ids?.userId) this.authService.pushRegId = ids.userId;
       })
       .catch((error: unknown) => console.warn('Push set-up failed', error));
+  }
+
+  private openNotification(target: PushData): void {
+    this.pushBanner
+      .openNow(target)
+      .catch((error: unknown) => console.error('The notification could not be opened', error));
   }
 
   /** Installs the hardware back rule: back one screen, else exit on a second press. */

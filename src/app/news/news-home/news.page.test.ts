@@ -415,4 +415,18 @@ describe('NewsPage', () => {
     await vi.waitFor(() => expect(modals).toHaveLength(1), { timeout: 5000 });
     expect(modals[0].props).toEqual({ id: 9, type: 'medical', fromModal: true });
   });
+
+  it('holds a target announced while the tabs are on their way until they come', async () => {
+    const auth = TestBed.inject(AuthService);
+    const fixture = await open();
+    auth.pushDataChange.next({ id: 8, tabID: '2' });
+    await rendered(fixture);
+    expect(modals).toHaveLength(0);
+    expect(auth.pushData).toEqual({ id: 8, tabID: '2' });
+    tabsRequest().flush(tabsReply(3));
+    await vi.waitFor(() => expect(modals).toHaveLength(1), { timeout: 5000 });
+    modals[0].dismiss();
+    // Its tab is there to be shown once the article closes.
+    await vi.waitFor(() => expect(fixture.componentInstance.selectedTab()).toBe('2'));
+  });
 });

@@ -176,6 +176,7 @@ export class NewsPage extends BasePage implements OnInit {
             this.selectedTab.set(TOP_NEWS);
           }
           this.tabs.set(list.slice(0, MAX_TABS));
+          this.isLoading.set(false);
           const target = this.authService.pushData;
           if (target) this.authService.pushDataChange.next(target);
         },
@@ -190,6 +191,7 @@ export class NewsPage extends BasePage implements OnInit {
           this.tabs.set(tabs);
           this.selectedTab.set(TOP_NEWS);
           this.errorMsg.set(tabs.length === 0);
+          this.isLoading.set(false);
           // The target of the tap that launched the app opens now too (the article screen tells
           // its own failure), rather than at some later return to the app over another screen.
           const target = this.authService.pushData;
@@ -299,6 +301,12 @@ export class NewsPage extends BasePage implements OnInit {
     // target again while its screen opens or is open adds none.
     const opening = this.opening;
     if (opening && String(opening.id) === String(target.id) && opening.tabID === target.tabID) {
+      return;
+    }
+    // Its tab is shown once the article closes: a target that comes while the tabs are on their
+    // way waits for them, and their reply (or its failure) announces it again.
+    if (this.isLoading()) {
+      this.authService.pushData = target;
       return;
     }
     this.opening = target;
