@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { provideHttpClient } from '@angular/common/http';
 import { provideHttpClientTesting } from '@angular/common/http/testing';
+import { environment } from '../../../environments/environment';
 import { AuthService } from '../session/auth.service';
 import { deviceTestProviders } from '../testing/device-test-providers';
 import { OWN_PICTURE_CACHE, OwnPictureService } from './own-picture.service';
@@ -55,8 +56,8 @@ describe('OwnPictureService', () => {
   afterEach(() => vi.unstubAllGlobals());
 
   const picture = () => new Response('<svg/>', { headers: { 'content-type': 'image/svg+xml' } });
-  const A = 'https://media.test/a.svg';
-  const B = 'https://media.test/b.svg';
+  const A = `${environment.apiBase}/media/avatars/a.svg`;
+  const B = `${environment.apiBase}/media/avatars/b.svg`;
 
   it('keeps the current picture only, and hands it back as an address of the page', async () => {
     const service = TestBed.inject(OwnPictureService);
@@ -92,6 +93,15 @@ describe('OwnPictureService', () => {
     await service.keep(B);
     expect(await service.kept(A)).toBe('blob:kept-copy');
     expect([...(memory.stores.get(OWN_PICTURE_CACHE)?.keys() ?? [])]).toEqual([A]);
+  });
+
+  it('never asks a media host, which may not answer this page with CORS', async () => {
+    const service = TestBed.inject(OwnPictureService);
+    const asked = vi.fn(picture);
+    replies['https://media.test/a.svg'] = asked;
+    await service.keep('https://media.test/a.svg');
+    expect(asked).not.toHaveBeenCalled();
+    expect(await service.kept('https://media.test/a.svg')).toBe('');
   });
 
   it('forgets the picture at sign-out, so the next account never sees it', async () => {

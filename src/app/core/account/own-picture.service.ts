@@ -1,4 +1,5 @@
 import { Injectable, inject } from '@angular/core';
+import { environment } from '../../../environments/environment';
 import { ConnectivityService } from '../platform/connectivity.service';
 import { AuthService } from '../session/auth.service';
 
@@ -9,7 +10,8 @@ export const OWN_PICTURE_CACHE = 'orvia-vexa-own-picture';
  * The signed-in reader's own profile picture, kept on the device so that the settings and the
  * profile show it offline too: the worker's picture cache keeps only the pictures drawn lately,
  * and drops the oldest. One picture is kept, the current one; it goes at sign-out, so the next
- * account on a shared device never sees it. Without Cache Storage nothing is kept.
+ * account on a shared device never sees it. Without Cache Storage, or for a picture that is not
+ * on the backend (whose CORS answers this page), nothing is kept.
  */
 @Injectable({ providedIn: 'root' })
 export class OwnPictureService {
@@ -64,6 +66,9 @@ export class OwnPictureService {
     if (!address || typeof caches === 'undefined' || !this.connectivity.online()) return;
     try {
       const wanted = absolute(address);
+      // Only the backend is known to answer this page's origin with CORS; a media host that does
+      // not would fail the request loudly, and its bytes could not be read anyway.
+      if (new URL(wanted).origin !== new URL(environment.apiBase, document.baseURI).origin) return;
       const cache = await caches.open(OWN_PICTURE_CACHE);
       // A picture's address changes with the picture: one kept is kept as it is.
       if (await cache.match(wanted)) return;
