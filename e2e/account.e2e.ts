@@ -251,6 +251,27 @@ test.describe('the account forms from the keyboard', () => {
     await expect(page.locator('ion-toast')).toHaveCount(1);
   });
 
+  test('after Search was opened, Enter in the profile form still sends it once', async ({
+    page,
+  }) => {
+    await signIn(page, READER);
+    await expect(page).toHaveURL(/\/tabs\/tabs\/news$/);
+    // The Search tab page lives on beneath every screen once it has been opened.
+    await page.locator('ion-tab-button', { hasText: 'Search' }).click();
+    const search = page.locator('app-search ion-searchbar input');
+    await search.fill('heart');
+    await search.press('Enter');
+    await expect(search).not.toBeFocused();
+    await openSettingsRow(page, 'My Account');
+    await page.getByRole('button', { name: 'Edit your profile' }).click();
+    const updates = countUpdates(page);
+    const firstName = page.getByRole('textbox', { name: 'First Name' });
+    await firstName.fill('Danny');
+    await firstName.press('Enter');
+    await expect(page.getByText('your information filled successfully')).toBeVisible();
+    expect(updates()).toBe(1);
+  });
+
   test('Enter in a field of the profile completion sends it once', async ({ page }) => {
     await signIn(page, NEWCOMER);
     await expect(page).toHaveURL(/\/auth\/after-login$/);

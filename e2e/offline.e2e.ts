@@ -8,7 +8,7 @@ import {
   stripButton,
   swipeToNext,
 } from './home-support';
-import { openTab } from './reader';
+import { cards, openTab, segment } from './reader';
 import { READER, field, resetBackend } from './support';
 
 test.use({ serviceWorkers: 'allow' });
@@ -173,4 +173,96 @@ test('signed in and offline, a reload shows the News home from the cached tabs, 
   await expect(shownPage(page).locator('app-news-item').first()).toBeVisible();
   await expect(shownPage(page).getByText("It's seems you are offline")).toHaveCount(0);
   await expect(page.getByText('You are offline', { exact: true })).toHaveCount(0);
+});
+
+test('offline, Recently viewed says so with RETRY and comes back with the connection; a kept favourite shows its filled heart, and the reader their own picture', async ({
+  page,
+  context,
+  gates,
+}) => {
+  gates.allowFailure(
+    'GET_LINKS',
+    'TABS',
+    'TOP5',
+    'SLIDER',
+    'TAB_NEWS',
+    'NEWS_BY_CATEGORIES',
+    'RECENTLY_VIEWED',
+    'NEWS_DETAILS',
+    '/api/push/stream',
+    '/media/',
+  );
+  await signInToHome(page);
+
+  // A favourite saved from the recently viewed list while online.
+  await openTab(page, 'My Library');
+  const library = page.locator('app-favorites');
+  const recent = library.locator('app-recent');
+  await segment(library, 'Recently Viewed').click();
+  const firstRecent = cards(recent).first();
+  await expect(firstRecent).toBeVisible();
+  const title = (await firstRecent.locator('.title').first().textContent())?.trim() ?? '';
+  await firstRecent.click();
+  const details = page.locator('app-details');
+  await expect(details.locator('h1')).toContainText(title.replace(/\.+$/, ''));
+  await details.getByRole('button', { name: 'Save to My Library' }).click();
+  await details.getByRole('button', { name: 'Back' }).click();
+  await expect(page).toHaveURL(/\/tabs\/tabs\/favorites$/);
+
+  // The worker holds the app, and the device the reader's own picture, which no screen drew yet.
+  await waitUntilOfflineReady(page);
+  await expect
+    .poll(() =>
+      page.evaluate(
+        async () => (await (await caches.open('orvia-vexa-own-picture')).keys()).length,
+      ),
+    )
+    .toBe(1);
+
+  await context.setOffline(true);
+  await page.reload();
+  await expect(page).toHaveURL(/\/tabs\/tabs\/news$/);
+  expect(await isControlled(page)).toBe(true);
+
+  // A failed load is told as a failure, with RETRY, not as an empty list.
+  await openTab(page, 'My Library');
+  await segment(library, 'Recently Viewed').click();
+  await expect(recent.getByText("It's seems you are offline")).toBeVisible();
+  await expect(recent.getByRole('button', { name: 'RETRY' })).toBeVisible();
+  await expect(recent.getByText('Nothing to show')).toHaveCount(0);
+  await recent.getByRole('button', { name: 'RETRY' }).click();
+  await expect(recent.getByRole('button', { name: 'RETRY' })).toBeVisible();
+  await gates.checkScreen('Recently viewed, offline', { themes: 'both' });
+
+  // The favourite's heart comes from the device: filled, offline too.
+  await segment(library, 'Favorites').click();
+  await cards(library.locator('app-favorite')).first().click();
+  await expect(details.getByRole('button', { name: 'Read the saved copy' })).toBeVisible();
+  const heart = details.getByRole('button', { name: 'Remove from My Library' });
+  await expect(heart).toBeVisible();
+  await expect(details.locator('.favorite-button ion-icon')).toHaveAttribute('name', 'heart');
+  await gates.checkScreen('a kept favourite, offline');
+  await details.getByRole('button', { name: 'Back' }).click();
+
+  // The reader's own picture, on the settings and the profile.
+  await openTab(page, 'Settings');
+  const avatar = page.locator('app-settings ion-avatar img');
+  await expect
+    .poll(() => avatar.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
+    .toBeGreaterThan(0);
+  await gates.checkScreen('Settings with the own picture, offline');
+  await page.getByText('My Account', { exact: true }).click();
+  const picture = page.locator('app-profile').getByRole('img', { name: 'Profile picture' });
+  await expect(picture).toHaveAttribute('src', /^blob:/);
+  await expect
+    .poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
+    .toBeGreaterThan(0);
+  await page.locator('app-profile').getByRole('button', { name: 'Back' }).click();
+
+  // Back online, the recently viewed list loads again by itself.
+  await context.setOffline(false);
+  await openTab(page, 'My Library');
+  await segment(library, 'Recently Viewed').click();
+  await expect(cards(recent).first()).toBeVisible();
+  await expect(recent.getByText("It's seems you are offline")).toHaveCount(0);
 });

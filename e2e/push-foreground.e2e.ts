@@ -97,3 +97,67 @@ test('"Open" on the banner of a document opens it in the browser and leaves no s
   await expect(page.locator('ion-modal')).toHaveCount(0);
   await expect(page).toHaveURL(/\/tabs\/tabs\/news$/);
 });
+
+test('a notification tapped while the app is open shows its article at once, then its tab, and never again later', async ({
+  page,
+  gates,
+}) => {
+  const neurology = page.waitForResponse((r) => {
+    const url = new URL(r.url());
+    return url.pathname === TAB_NEWS_PATH && url.searchParams.get('tab_id') === '2';
+  });
+  await signInToHome(page);
+  const article = await firstOfTab2(neurology);
+  const regid = await deviceIdOf(page);
+  // The reader is on another screen when the notification is tapped.
+  await openTab(page, 'Settings');
+  await page.getByText('Text Size', { exact: true }).click();
+  await expect(page).toHaveURL(/\/font-changer$/);
+
+  // As the system reports a tap on a notification: opened, with no banner of the app's own.
+  await sendPush({ id: article.id, tabID: '2', regid, title: article.title });
+  await expect(page).toHaveURL(/\/tabs\/tabs\/news$/);
+  const modal = page.locator('ion-modal');
+  await expect(modal.getByRole('heading', { name: article.title })).toBeVisible();
+  await expect(banner(page)).toHaveCount(0);
+  // One article screen for the notification, whatever returns to the app follow.
+  await setVisibility(page, 'hidden');
+  await setVisibility(page, 'visible');
+  await expect(page.locator('app-details')).toHaveCount(1);
+  await gates.checkScreen('the article of a tapped notification');
+
+  await modal.getByRole('button', { name: 'Back' }).click();
+  await expect(modal).toHaveCount(0);
+  await expect(stripButton(page, SEEDED_TABS[1])).toHaveAttribute('aria-selected', 'true');
+
+  // Handled once: a later return to the app, on another screen, opens nothing over it.
+  await openTab(page, 'Search');
+  await setVisibility(page, 'hidden');
+  await setVisibility(page, 'visible');
+  await expect(page).toHaveURL(/\/tabs\/tabs\/search$/);
+  await expect(page.locator('ion-modal')).toHaveCount(0);
+  await expect(page.locator('app-details')).toHaveCount(0);
+});
+
+test('a notification tapped while the app is away opens at the return, from the News home, whatever screen was left', async ({
+  page,
+}) => {
+  await signInToHome(page);
+  const regid = await deviceIdOf(page);
+  await openTab(page, 'Search');
+  await setVisibility(page, 'hidden');
+  await sendPush({ id: 418, tabID: '1', regid });
+  await expect(page.locator('ion-modal')).toHaveCount(0);
+
+  await setVisibility(page, 'visible');
+  await expect(page).toHaveURL(/\/tabs\/tabs\/news$/);
+  const modal = page.locator('ion-modal');
+  await expect(modal.getByRole('heading', { name: 'Dose "10%" & more #1' })).toBeVisible();
+  await expect(page.locator('app-details')).toHaveCount(1);
+  await modal.getByRole('button', { name: 'Back' }).click();
+  await expect(stripButton(page, SEEDED_TABS[0])).toHaveAttribute('aria-selected', 'true');
+
+  await setVisibility(page, 'hidden');
+  await setVisibility(page, 'visible');
+  await expect(page.locator('ion-modal')).toHaveCount(0);
+});

@@ -24,6 +24,7 @@ import { SystemBrowser } from '../core/platform/system-browser';
 import { MemorySecureStore } from '../core/testing/memory-secure-store';
 import { AppComponent, EXIT_WINDOW_MS } from './app.component';
 import { AppConfig } from './app-config';
+import { PushBannerService } from './push-banner.service';
 import { ThemeService } from './theme.service';
 import { ToastService } from './toast.service';
 import { VersionService } from './version.service';
@@ -291,6 +292,50 @@ describe('AppComponent start-up', () => {
     await vi.waitFor(() => expect(auth.pushRegId).toBe('device-7'));
     device.opened$.next({ additionalData: { id: 12, tabID: 3, title: 'ignored' } });
     expect(auth.pushData).toEqual({ id: 12, tabID: '3' });
+  });
+
+  it('keeps the tap that launched a signed-out app for nobody, and opens later taps at once', async () => {
+    const root = await start();
+    const auth = TestBed.inject(AuthService);
+    const openNow = vi
+      .spyOn(TestBed.inject(PushBannerService), 'openNow')
+      .mockResolvedValue(undefined);
+    device.opened$.next({ additionalData: { id: 12, tabID: 3 } });
+    expect(auth.pushData).toEqual({ id: 12, tabID: '3' });
+    expect(openNow).not.toHaveBeenCalled();
+
+    links().flush({});
+    await root.settled;
+    // The sign-in that follows may be another account's: the target is dropped.
+    expect(TestBed.inject(Router).url).toBe('/auth/sign-in');
+    expect(auth.pushData).toBeNull();
+
+    device.opened$.next({ additionalData: { id: 14, tabID: '1' } });
+    expect(openNow).toHaveBeenCalledExactlyOnceWith({ id: 14, tabID: '1' });
+    expect(auth.pushData).toBeNull();
+  });
+
+  it('keeps a tap made while the app is in the background for the return it brings', async () => {
+    storeUser('1');
+    const root = await start();
+    const auth = TestBed.inject(AuthService);
+    const openNow = vi
+      .spyOn(TestBed.inject(PushBannerService), 'openNow')
+      .mockImplementation(async () => void (auth.pushData = null));
+    links().flush({});
+    await root.settled;
+    Object.defineProperty(document, 'visibilityState', { configurable: true, value: 'hidden' });
+    onTestFinished(() => void Reflect.deleteProperty(document, 'visibilityState'));
+    device.opened$.next({ additionalData: { id: 21, tabID: '2' } });
+    expect(auth.pushData).toEqual({ id: 21, tabID: '2' });
+    expect(openNow).not.toHaveBeenCalled();
+
+    const resume$ = TestBed.inject(AppEventsLayer).resume$ as Subject<void>;
+    resume$.next();
+    expect(openNow).toHaveBeenCalledExactlyOnceWith({ id: 21, tabID: '2' });
+    // Handled: later returns open nothing more.
+    resume$.next();
+    expect(openNow).toHaveBeenCalledOnce();
   });
 
   describe('when the back button is pressed at the bottom of the stack', () => {

@@ -6,7 +6,7 @@ import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { NavController } from '@ionic/angular/nav-controller';
 import { Platform } from '@ionic/angular/platform';
 import { environment } from '../../environments/environment';
-import { AuthService, LinksReply, pushDataFrom } from '../core/session/auth.service';
+import { AuthService, LinksReply, PushData, pushDataFrom } from '../core/session/auth.service';
 import { Endpoints } from '../core/endpoints';
 import { AppEventsLayer } from '../core/platform/app-events.layer';
 import { PushLayer } from '../core/platform/push.layer';
@@ -52,6 +52,12 @@ export class AppComponent {
 
   /** Back presses at the bottom of the stack within the current exit window (0 or 1). */
   counter = 0;
+
+  /**
+   * The first screen has been chosen: from now on an opened notification opens at once, while
+   * one opened before (the tap that launched the app) waits for the News home's tabs.
+   */
+  private running = false;
 
   /** Settles once the first screen has been chosen and the version check has run. */
   readonly settled: Promise<void>;
@@ -116,7 +122,10 @@ export class AppComponent {
         // Whatever the app shows now, the picture of the sign-in form must not hide it.
         return takeOverStartScreen();
       })
-      .finally(() => this.markSettled());
+      .finally(() => {
+        this.running = true;
+        this.markSettled();
+      });
   }
 
   /** Chooses the first screen from the stored user, then runs the version check. */
@@ -126,6 +135,10 @@ export class AppComponent {
     const home = this.isSignedIn() ? PageRoutes.HOME_PAGE : PageRoutes.SIGN_IN_PAGE;
     this.deepLinks.markStarted();
     await this.navCtrl.navigateRoot(home);
+    // A launch from a notification while signed out opens nothing: the sign-in that follows may
+    // be another account's, and the target would open later over its News home.
+    if (home !== PageRoutes.HOME_PAGE) this.authService.pushData = null;
+    this.running = true;
     // Before the version check, whose alert the picture would otherwise cover.
     await takeOverStartScreen();
     await this.checkLatestVersion();
@@ -151,7 +164,23 @@ export class AppComponent {
       .pipe(takeUntilDestroyed(this.destroyRef))
       .subscribe((message) => this.pushBanner.show(message));
     this.push.opened$.pipe(takeUntilDestroyed(this.destroyRef)).subscribe(({ additionalData }) => {
-      this.authService.pushData = pushDataFrom(additionalData);
+      const target = pushDataFrom(additionalData);
+      if (!this.running || document.visibilityState === 'hidden') {
+        // The tap that launched the app waits for the News home's tabs; one tapped while the app
+        // is in the background, for the return to the app that the tap brings.
+        this.authService.pushData = target;
+        return;
+      }
+      // Tapped while the app is on screen: opened now, never left to open at some later return
+      // to the app over whatever screen is shown then.
+      this.openNotification(target);
+    });
+    // Back in the foreground with a target waiting: it opens now, from the News home, whatever
+    // screen was left open. Subscribed before any screen, so the screens' own resume handlers
+    // find nothing waiting any more.
+    this.appEvents.resume$.pipe(takeUntilDestroyed(this.destroyRef)).subscribe(() => {
+      const target = this.authService.pushData;
+      if (this.running && target) this.openNotification(target);
     });
     this.push
       .init(environment.push)
@@ -160,6 +189,12 @@ export class AppComponent {
         if (ids?.userId) this.authService.pushRegId = ids.userId;
       })
       .catch((error: unknown) => console.warn('Push set-up failed', error));
+  }
+
+  private openNotification(target: PushData): void {
+    this.pushBanner
+      .openNow(target)
+      .catch((error: unknown) => console.error('The notification could not be opened', error));
   }
 
   /** Installs the hardware back rule: back one screen, else exit on a second press. */

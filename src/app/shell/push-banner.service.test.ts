@@ -76,4 +76,22 @@ describe('PushBannerService', () => {
     expect(announced).toEqual([]);
     expect(TestBed.inject(AuthService).pushData).toBeNull();
   });
+
+  it('opens a notification tapped while the app runs at once, and drops it while signed out', async () => {
+    const auth = TestBed.inject(AuthService);
+    const banner = TestBed.inject(PushBannerService);
+    auth.pushData = { id: 3, tabID: '1' };
+    await banner.openNow({ id: 7, tabID: '2' });
+    expect(navigations).toEqual(['/tabs/tabs/news']);
+    expect(announced).toEqual([{ id: 7, tabID: '2' }]);
+    // Nothing is left to open at a later return to the app.
+    expect(auth.pushData).toBeNull();
+
+    localStorage.clear();
+    auth.user = null;
+    await banner.openNow({ id: 8, tabID: '2' });
+    expect(navigations).toHaveLength(1);
+    expect(announced).toHaveLength(1);
+    expect(auth.pushData).toBeNull();
+  });
 });

@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { NavController } from '@ionic/angular/nav-controller';
-import { AuthService, pushDataFrom } from '../core/session/auth.service';
+import { AuthService, PushData, pushDataFrom } from '../core/session/auth.service';
 import type { PushMessage } from '../core/platform/push.layer';
 import { ToastService } from './toast.service';
 
@@ -17,10 +17,12 @@ export const PUSH_BANNER_HEADER = 'New article';
 const NEWS_HOME = '/tabs/tabs/news';
 
 /**
- * The banner of a notification that arrives while the app is in the foreground: the system
- * shows none then, so the app does, with the article's title and "Open". "Open" takes the road
- * of an opened notification from the News home (the article as a modal, then its tab); a
- * banner let go leaves nothing behind, so no article opens later over another screen.
+ * The notifications of a running app. One received in the foreground gets a banner: the system
+ * shows none then, so the app does, with the article's title and "Open". "Open", and a
+ * notification the reader opens from the system while the app runs, take the road of an opened
+ * notification from the News home at once (the article as a modal, then its tab). Nothing is
+ * left waiting for a later return to the app: a banner let go, or a notification opened while
+ * nobody is signed in, opens nothing later over another screen.
  */
 @Injectable({ providedIn: 'root' })
 export class PushBannerService {
@@ -40,17 +42,24 @@ export class PushBannerService {
         duration: PUSH_BANNER_MS,
       })
       .then((open) => {
-        if (open) return this.open(target);
+        if (open) return this.openNow(target);
         return undefined;
       })
       .catch((error: unknown) => console.error('The notification could not be opened', error));
   }
 
-  /** Goes to the News home and announces the target there, as an opened notification is. */
-  private async open(target: ReturnType<typeof pushDataFrom>): Promise<void> {
-    if (!this.authService.getUser()) return;
+  /**
+   * Opens a notification's target now: back to the News home, which is told the target and opens
+   * it. A target without an article, or one that arrives while nobody is signed in (it may be
+   * meant for the account that used the device before), is dropped.
+   */
+  async openNow(target: PushData): Promise<void> {
+    // Whatever waited from an earlier notification is replaced by this one, opened now.
+    this.authService.pushData = null;
+    if (target.id === '' || !this.authService.getUser()) return;
     // Back to the tabs (and their News home) from whatever screen lies over them.
     await this.navCtrl.navigateBack(NEWS_HOME, { animated: false });
+    if (!this.authService.getUser()) return;
     this.authService.pushDataChange.next(target);
   }
 }

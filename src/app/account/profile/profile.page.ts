@@ -7,6 +7,7 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { camera, chevronBack, close, create, images } from 'ionicons/icons';
+import { OwnPictureService } from '../../core/account/own-picture.service';
 import { CameraLayer, PictureSource } from '../../core/platform/camera.layer';
 import { User } from '../../core/records';
 import { BasePage } from '../../shell/base.page';
@@ -38,6 +39,7 @@ export const DEFAULT_PICTURE = 'assets/icon/profile.png';
 })
 export class ProfilePage extends BasePage {
   private readonly cameraLayer = inject(CameraLayer);
+  private readonly ownPicture = inject(OwnPictureService);
 
   /** The form (true) or the summary (false) is shown. */
   readonly isEdit = signal(false);
@@ -131,9 +133,22 @@ export class ProfilePage extends BasePage {
         this.displayToast('Your profile picture updated successfully');
         this.authService.setUser(saved);
         this.user.set(saved);
+        void this.ownPicture.keep(saved.getImage());
       },
       error: (failure: unknown) => this.displayToast(failureText(failure)),
     });
+  }
+
+  /**
+   * The picture could not be drawn (offline, or the cache dropped it): the copy the device keeps
+   * takes its place, else the default picture does.
+   */
+  async pictureFailed(): Promise<void> {
+    const address = this.img();
+    if (!address || address.startsWith('data:')) return;
+    const kept = await this.ownPicture.kept(this.authService.getUser()?.getImage() ?? '');
+    if (this.img() !== address) return;
+    this.img.set(kept !== address ? kept : '');
   }
 
   /** Goes back to the screen below. */

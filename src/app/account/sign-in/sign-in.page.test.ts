@@ -219,4 +219,54 @@ describe('SignInPage', () => {
     page.hideShowPassword();
     expect([page.passwordType(), page.passwordIcon()]).toEqual(['password', 'eye-off']);
   });
+
+  describe('with a remembered password', () => {
+    /** The sign-in screen as drawn, with its native password input and its eye. */
+    async function drawn() {
+      TestBed.inject(AuthService).setCredentials({ username: 'a@b.cd', password: 'secret 1' });
+      const fixture = TestBed.createComponent(SignInPage);
+      fixture.detectChanges();
+      await fixture.whenStable();
+      return { page: fixture.componentInstance };
+    }
+
+    /** A native input holding `value`, with the caret or selection from `start` to `end`. */
+    function editedField(value: string, start: number, end: number): Event {
+      const input = document.createElement('input');
+      input.value = value;
+      input.setSelectionRange(start, end);
+      const event = new Event('beforeinput');
+      Object.defineProperty(event, 'target', { value: input });
+      return event;
+    }
+
+    it('keeps it masked: the eye reveals nothing until the reader replaces the whole field', async () => {
+      const { page } = await drawn();
+      expect(page.form.getRawValue().password).toBe('secret 1');
+      expect(page.passwordTyped()).toBe(false);
+      page.hideShowPassword();
+      expect([page.passwordType(), page.passwordIcon()]).toEqual(['password', 'eye-off']);
+
+      // Typing at the end, or over a part, still leaves the remembered text in the field.
+      page.passwordEdit(editedField('secret 1', 8, 8));
+      page.passwordEdit(editedField('secret 1', 2, 5));
+      page.hideShowPassword();
+      expect(page.passwordType()).toBe('password');
+
+      // Typed over the whole field selected: what is there now was typed here.
+      page.passwordEdit(editedField('secret 1', 0, 8));
+      page.form.controls['password'].setValue('n');
+      page.hideShowPassword();
+      expect([page.passwordType(), page.passwordIcon()]).toEqual(['text', 'eye']);
+      expect(page.passwordTyped()).toBe(true);
+    });
+
+    it('lets the eye work once the field was emptied and typed in again', async () => {
+      const { page } = await drawn();
+      page.form.controls['password'].setValue('');
+      page.form.controls['password'].setValue('mine');
+      page.hideShowPassword();
+      expect(page.passwordType()).toBe('text');
+    });
+  });
 });

@@ -1,4 +1,5 @@
 import { Component, DestroyRef, inject, signal } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { ReactiveFormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -47,6 +48,14 @@ export class SignInPage extends BasePage {
   /** The sign-in form, filled with the remembered credentials. */
   readonly form;
 
+  /**
+   * The password field holds only what was typed on this screen. A remembered password fills
+   * the field masked and stays so: on a shared device the eye must not read out the previous
+   * reader's password. Once the reader replaces the whole field (clears it, or types over it
+   * selected) the eye shows what they typed.
+   */
+  readonly passwordTyped = signal(true);
+
   /** Whether this screen is the one shown, not covered by password recovery or gone. */
   private shown = true;
 
@@ -58,6 +67,11 @@ export class SignInPage extends BasePage {
       void this.setRoot(PageRoutes.HOME_PAGE);
     }
     this.form = this.bindForm();
+    const password = this.form.controls['password'];
+    this.passwordTyped.set(!password?.value);
+    password?.valueChanges.pipe(takeUntilDestroyed()).subscribe((value: unknown) => {
+      if (value === '' || value === null) this.passwordTyped.set(true);
+    });
   }
 
   /** Builds the form; each field starts from the remembered credentials. */
@@ -131,9 +145,23 @@ export class SignInPage extends BasePage {
     this.shown = false;
   }
 
-  /** Flips the password between masked and visible. */
+  /**
+   * A key or paste in the password field: one that replaces the whole field leaves in it only
+   * what is typed here.
+   */
+  passwordEdit(event: Event): void {
+    const input = event.target;
+    if (!(input instanceof HTMLInputElement)) return;
+    const { selectionStart, selectionEnd, value } = input;
+    if (value === '' || (selectionStart === 0 && selectionEnd === value.length)) {
+      this.passwordTyped.set(true);
+    }
+  }
+
+  /** Flips the password between masked and visible; a remembered password stays masked. */
   hideShowPassword(): void {
     const masked = this.passwordType() === 'password';
+    if (masked && !this.passwordTyped()) return;
     this.passwordType.set(masked ? 'text' : 'password');
     this.passwordIcon.set(masked ? 'eye' : 'eye-off');
   }

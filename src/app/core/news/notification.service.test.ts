@@ -1,11 +1,29 @@
 import { TestBed } from '@angular/core/testing';
+import { provideHttpClient } from '@angular/common/http';
+import { provideHttpClientTesting } from '@angular/common/http/testing';
 import { firstValueFrom } from 'rxjs';
-import { KeyValueStore } from '../platform/key-value.store';
-import { WebKeyValueStore } from '../platform/key-value.store.web';
 import { PushLayer } from '../platform/push.layer';
+import { User } from '../records';
+import { AuthService } from '../session/auth.service';
 import { StorageKeys } from '../storage-keys';
 import { NOTIFICATIONS_LIMIT, NotificationService } from './notification.service';
+import { deviceTestProviders } from '../testing/device-test-providers';
 import { HandPushLayer } from '../testing/hand-push-layer';
+
+/** The providers of the service, with a push service the test drives by hand. */
+function providers(push: HandPushLayer) {
+  return [
+    ...deviceTestProviders(),
+    provideHttpClient(),
+    provideHttpClientTesting(),
+    { provide: PushLayer, useValue: push },
+  ];
+}
+
+/** Stores `email`'s user record, as a sign-in does. */
+function signIn(email: string): void {
+  TestBed.inject(AuthService).setUser(User.from({ account: { email, profile_form: '1' } }) as User);
+}
 
 describe('NotificationService', () => {
   let push: HandPushLayer;
@@ -13,12 +31,8 @@ describe('NotificationService', () => {
   beforeEach(() => {
     localStorage.clear();
     push = new HandPushLayer();
-    TestBed.configureTestingModule({
-      providers: [
-        { provide: KeyValueStore, useClass: WebKeyValueStore },
-        { provide: PushLayer, useValue: push },
-      ],
-    });
+    TestBed.configureTestingModule({ providers: providers(push) });
+    signIn('reader@example.org');
   });
 
   function service(): NotificationService {
@@ -45,12 +59,7 @@ describe('NotificationService', () => {
     ]);
     // The list outlives the run: a new service reads it back.
     TestBed.resetTestingModule();
-    TestBed.configureTestingModule({
-      providers: [
-        { provide: KeyValueStore, useClass: WebKeyValueStore },
-        { provide: PushLayer, useValue: new HandPushLayer() },
-      ],
-    });
+    TestBed.configureTestingModule({ providers: providers(new HandPushLayer()) });
     expect((await listed()).map((n) => n.id)).toEqual(['3', 1, 2]);
   });
 
@@ -136,5 +145,42 @@ describe('NotificationService', () => {
     // A new notification for a seen article makes it new again.
     push.received$.next({ title: 'A again', data: { id: 1, tabID: '1' } });
     expect(notifications.unreadCount()).toBe(1);
+  });
+
+  it('belongs to the signed-in account: emptied at sign-out, and nothing kept while signed out', async () => {
+    const debug = vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+    const notifications = service();
+    const changes = vi.fn();
+    notifications.change$.subscribe(changes);
+    push.received$.next({ title: 'For the reader', data: { id: 1, tabID: '1' } });
+    expect(notifications.unreadCount()).toBe(1);
+
+    TestBed.inject(AuthService).logOut();
+    expect(await listed()).toEqual([]);
+    expect(notifications.unreadCount()).toBe(0);
+    expect(changes).toHaveBeenCalledTimes(2);
+    expect(localStorage.getItem(StorageKeys.NOTIFICATIONS_KEY)).toBeNull();
+
+    // Sent to the device before the stream closed, or to a phone nobody is signed in on.
+    push.received$.next({ title: 'Late', data: { id: 2, tabID: '1' } });
+    push.opened$.next({ additionalData: { id: 3, tabID: '1' } });
+    signIn('colleague@example.org');
+    expect(await listed()).toEqual([]);
+    expect(notifications.unreadCount()).toBe(0);
+    push.received$.next({ title: 'For the colleague', data: { id: 4, tabID: '1' } });
+    expect((await listed()).map((n) => n.id)).toEqual([4]);
+    debug.mockRestore();
+  });
+
+  it('starts empty when the device holds a list but nobody is signed in', async () => {
+    TestBed.resetTestingModule();
+    localStorage.clear();
+    localStorage.setItem(
+      StorageKeys.NOTIFICATIONS_KEY,
+      JSON.stringify([{ message: 'old', id: 4, seen: false }]),
+    );
+    TestBed.configureTestingModule({ providers: providers(push) });
+    expect(service().unreadCount()).toBe(0);
+    expect(localStorage.getItem(StorageKeys.NOTIFICATIONS_KEY)).toBeNull();
   });
 });

@@ -12,6 +12,7 @@ import { KeyValueStore } from '../platform/key-value.store';
 import { DEVICE_LAYERS_LOADED } from '../platform/provide-device-layers';
 import { PushLayer } from '../platform/push.layer';
 import { Identifier, isRecord } from '../records';
+import { AuthService } from '../session/auth.service';
 import { StorageKeys } from '../storage-keys';
 
 /** One notification as the device kept it. */
@@ -75,10 +76,15 @@ function fromStored(value: unknown): AppNotification | null {
  * on: a notification that arrives while the app runs is never shown by the system, so this list
  * is where the reader finds it. An article appears once, whatever tab a notification names for
  * it; a new notification for it moves it to the top with the new texts, unseen again.
+ *
+ * The list is the signed-in account's: it is emptied at sign-out, and a notification that comes
+ * while nobody is signed in is not kept, so that whoever signs in next on a shared device never
+ * sees what was sent to another account.
  */
 @Injectable({ providedIn: 'root' })
 export class NotificationService {
   private readonly storage = inject(KeyValueStore);
+  private readonly authService = inject(AuthService);
   private readonly changes = new Subject<void>();
   private readonly unread = signal(0);
 
@@ -89,7 +95,11 @@ export class NotificationService {
   readonly change$: Observable<void> = this.changes.asObservable();
 
   constructor() {
+    // A list kept while nobody is signed in (an older version's, or a sign-out cut short) has no
+    // owner to show it to.
+    if (!this.authService.getUser()) this.clear();
     this.unread.set(this.countUnread(this.read()));
+    this.authService.signedOut$.subscribe(() => this.clear());
     const push = inject(PushLayer);
     push.received$.subscribe(({ title, body, data }) => this.record(data, title, body, false));
     push.opened$.subscribe(({ additionalData, title, body }) =>
@@ -107,6 +117,10 @@ export class NotificationService {
     const id = identifier(data['id']);
     if (id === null) {
       console.debug('A notification without an article was not kept');
+      return;
+    }
+    if (!this.authService.getUser()) {
+      console.debug('A notification that came while signed out was not kept');
       return;
     }
     const tabID = text(data['tabID']);
@@ -133,6 +147,14 @@ export class NotificationService {
     const list = this.read();
     if (list.every((n) => n.seen)) return;
     this.write(list.map((n) => ({ ...n, seen: true })));
+  }
+
+  /** Forgets every kept notification: the account they were sent to has left the device. */
+  clear(): void {
+    if (this.storage.getItem(StorageKeys.NOTIFICATIONS_KEY) === null) return;
+    this.storage.removeItem(StorageKeys.NOTIFICATIONS_KEY);
+    this.unread.set(0);
+    this.changes.next();
   }
 
   private countUnread(list: readonly AppNotification[]): number {

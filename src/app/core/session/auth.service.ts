@@ -83,6 +83,9 @@ export class AuthService {
   /** This device's push registration id, "" until the push service gave one. */
   pushRegId = '';
 
+  /** Fires after each sign-out, once the user record and the session key are gone. */
+  readonly signedOut$ = new Subject<void>();
+
   /**
    * The signed-in user, or null when `USER` holds nothing or holds a value that cannot be
    * decoded (a damaged store counts as signed out). Every caller gets the same record.
@@ -187,6 +190,7 @@ export class AuthService {
     });
     this.storage.removeItem(StorageKeys.USER);
     this.tokenService.logOut();
+    this.signedOut$.next();
   }
 
   /** Colours the status bar with the app's red and light text and icons. */

@@ -5,6 +5,7 @@ import { provideRouter } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { Endpoints } from '../../core/endpoints';
+import { ConnectivityService } from '../../core/platform/connectivity.service';
 import type { NewsItem } from '../../core/records';
 import { RecordingBrowser, deviceTestProviders } from '../../core/testing/device-test-providers';
 import { PageRoutes } from '../../shell/page-routes';
@@ -167,9 +168,9 @@ describe('Library lists', () => {
   });
 
   describe('recently viewed', () => {
-    it('keeps the list on a reply without data and empties it on a failure', () => {
+    it('keeps the list on a reply without data; a failure empties it and says so, with RETRY', () => {
       const debug = vi.spyOn(console, 'debug').mockImplementation(() => undefined);
-      const { list, text } = open(RecentComponent);
+      const { list, text, element } = open(RecentComponent);
       expect(list.isLoading()).toBe(true);
       backend.expectOne(Endpoints.RECENTLY_VIEWED).flush({ data: [article(1), article(2)] });
       expect(list.newsList().map((a) => a.id)).toEqual([1, 2]);
@@ -184,9 +185,55 @@ describe('Library lists', () => {
         .expectOne(Endpoints.RECENTLY_VIEWED)
         .flush({ ok: false }, { status: 401, statusText: 'Unauthorized' });
       expect(list.newsList()).toEqual([]);
-      expect(text()).toContain('Nothing to show');
+      expect(text()).toContain("It's seems you are offline");
+      expect(text()).not.toContain('Nothing to show');
       // The failure is logged by its status only: the address holds the session key.
       expect(debug).toHaveBeenCalledWith('Recently viewed request failed', 401);
+
+      (element.querySelector('app-offline-block button') as HTMLButtonElement).click();
+      backend.expectOne(Endpoints.RECENTLY_VIEWED).flush({ data: [] });
+      // A real empty reply is told as one.
+      expect(text()).toContain('Nothing to show');
+      expect(element.querySelector('app-offline-block')).toBeNull();
+      debug.mockRestore();
+    });
+
+    it('loads again by itself when the connection comes back after a failure', () => {
+      const debug = vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+      const connectivity = TestBed.inject(ConnectivityService);
+      const { text } = open(RecentComponent);
+      connectivity.lost();
+      backend.expectOne(Endpoints.RECENTLY_VIEWED).error(new ProgressEvent('error'));
+      expect(text()).toContain("It's seems you are offline");
+      connectivity.lost();
+      text();
+      backend.expectNone(Endpoints.RECENTLY_VIEWED);
+
+      connectivity.reached();
+      text();
+      backend.expectOne(Endpoints.RECENTLY_VIEWED).flush({ data: [article(5)] });
+      expect(text()).toContain('Article 5');
+      expect(text()).not.toContain("It's seems you are offline");
+      // Online with a shown list, nothing more is asked.
+      connectivity.lost();
+      text();
+      connectivity.reached();
+      text();
+      backend.expectNone(Endpoints.RECENTLY_VIEWED);
+      debug.mockRestore();
+    });
+
+    it('asks again when the Library is entered after a failure, and only then', () => {
+      const debug = vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+      const { list } = open(RecentComponent);
+      backend.expectOne(Endpoints.RECENTLY_VIEWED).flush({ data: [article(1)] });
+      list.retryFailed();
+      backend.expectNone(Endpoints.RECENTLY_VIEWED);
+      list.getRecentNews();
+      backend.expectOne(Endpoints.RECENTLY_VIEWED).flush(null, { status: 502, statusText: 'Bad' });
+      list.retryFailed();
+      backend.expectOne(Endpoints.RECENTLY_VIEWED).flush({ data: [article(2)] });
+      expect(list.failed()).toBe(false);
       debug.mockRestore();
     });
 

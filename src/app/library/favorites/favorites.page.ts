@@ -39,6 +39,7 @@ const LIBRARY_PATH = '/tabs/tabs/favorites';
 })
 export class FavoritesPage extends BasePage {
   private readonly favorites = viewChild.required(FavoriteComponent);
+  private readonly recent = viewChild.required(RecentComponent);
 
   /** The page shown: 0 for Favorites, 1 for Recently Viewed. */
   readonly selected = signal(0);
@@ -53,7 +54,12 @@ export class FavoritesPage extends BasePage {
         filter((event) => event.urlAfterRedirects.split(/[?#]/)[0] === LIBRARY_PATH),
         takeUntilDestroyed(inject(DestroyRef)),
       )
-      .subscribe(() => this.favorites().init());
+      .subscribe(() => {
+        this.favorites().init();
+        // A recently viewed list that failed tries again: the connection may be back, and the
+        // device does not always say so.
+        this.recent().retryFailed();
+      });
   }
 
   /** Follows the segment, chosen by a tap or by a swipe coming to rest. */

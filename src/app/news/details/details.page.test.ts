@@ -117,6 +117,28 @@ describe('DetailsPage', () => {
     expect(host.querySelector('.offline')).toBeNull();
   });
 
+  it('shows a kept favourite with a filled heart offline too, which removes it', async () => {
+    const stored: NewsItem = { ...ARTICLE, kept: 'every field' };
+    TestBed.inject(FavoriteService).add(stored);
+    const host = await bed.open();
+    // Filled while the request runs, and after it failed.
+    expect(label(heart(host))).toBe('Remove from My Library');
+    await bed.answer(null);
+    expect(host.querySelector('.retry')).not.toBeNull();
+    expect(label(heart(host))).toBe('Remove from My Library');
+    expect(iconOf(heart(host))).toBe('heart');
+
+    (heart(host) as HTMLElement).click();
+    await bed.fixture.whenStable();
+    expect(localStorage.getItem(StorageKeys.FAVORITES_KEY)).toBe('[]');
+    expect(bed.toasts).toEqual([REMOVED_MESSAGE]);
+    expect(label(heart(host))).toBe('Save to My Library');
+    // Nothing to keep until the details come.
+    (heart(host) as HTMLElement).click();
+    expect(localStorage.getItem(StorageKeys.FAVORITES_KEY)).toBe('[]');
+    expect(bed.toasts).toEqual([REMOVED_MESSAGE]);
+  });
+
   it('treats a reply without an article as offline', async () => {
     const host = await bed.open();
     await bed.answer({ ok: false, message: 'This article is no longer available' });

@@ -200,6 +200,8 @@ export class DetailsPage extends BasePage implements OnInit, AfterViewInit {
     this.isLoading.set(true);
     if (this.savedCopy.leave()) this.newsItem.set(null);
     this.record.set(null);
+    // The heart tells what the device keeps from the start, also when no reply ever comes.
+    this.isFavorite.set(this.storedFavorite(id) !== null);
     const shown = this.moved ? this.sequenceService.shown(id) : null;
     if (shown) {
       this.showArticle(id, shown);
@@ -321,9 +323,20 @@ export class DetailsPage extends BasePage implements OnInit, AfterViewInit {
     void this.setRoot(PageRoutes.HOME_PAGE);
   }
 
-  /** Adds the article to My Library or removes it, with a toast saying which. */
+  /** The favourite kept on the device for the article `id`, or null. */
+  private storedFavorite(id: Identifier): NewsItem | null {
+    return this.favoriteService.getAll().find((stored) => stored.id === id) ?? null;
+  }
+
+  /**
+   * Adds the article to My Library or removes it, with a toast saying which. Before its details
+   * have come (offline, say) a kept favourite can still be removed; an article the device does
+   * not keep can be added only once its details are there to keep.
+   */
   toggleFavorite(): void {
-    const article = this.record();
+    const id = this.id;
+    const article =
+      this.record() ?? (this.isFavorite() && isIdentifier(id) ? this.storedFavorite(id) : null);
     if (!article) return;
     let message: string;
     if (this.isFavorite()) {

@@ -222,6 +222,10 @@ describe('NewsPage', () => {
   });
 
   it('shows a bell with the count of unseen notifications, which opens the list', async () => {
+    // The notifications are the signed-in account's.
+    TestBed.inject(AuthService).setUser(
+      User.from({ account: { email: 'a@b.cd', profile_form: '1' } }) as User,
+    );
     const fixture = await open();
     tabsRequest().flush(tabsReply(1));
     let page = await rendered(fixture);
@@ -382,5 +386,47 @@ describe('NewsPage', () => {
     fixture.destroy();
     resume.next();
     expect(announced).toHaveLength(1);
+  });
+
+  it('opens one article screen per target, whatever resumes follow while it opens or is open', async () => {
+    const auth = TestBed.inject(AuthService);
+    auth.pushData = { id: 42, tabID: '3' };
+    const fixture = await open();
+    tabsRequest().flush(tabsReply(5));
+    // The article screen clears the target only once it exists; resumes come before that.
+    resume.next();
+    resume.next();
+    await vi.waitFor(() => expect(modals).toHaveLength(1), { timeout: 5000 });
+    auth.pushDataChange.next({ id: 42, tabID: '3' });
+    await rendered(fixture);
+    expect(modals).toHaveLength(1);
+    modals[0].dismiss();
+    await vi.waitFor(() => expect(fixture.componentInstance.selectedTab()).toBe('3'));
+    // Closed, the same article may be opened again by a new notification.
+    auth.pushDataChange.next({ id: 42, tabID: '3' });
+    await vi.waitFor(() => expect(modals).toHaveLength(2), { timeout: 5000 });
+  });
+
+  it('opens the target of the launch also when the tabs fail, so it never waits for a resume', async () => {
+    const auth = TestBed.inject(AuthService);
+    auth.pushData = { id: 9, tabID: '2' };
+    await open();
+    tabsRequest().error(new ProgressEvent('error'));
+    await vi.waitFor(() => expect(modals).toHaveLength(1), { timeout: 5000 });
+    expect(modals[0].props).toEqual({ id: 9, type: 'medical', fromModal: true });
+  });
+
+  it('holds a target announced while the tabs are on their way until they come', async () => {
+    const auth = TestBed.inject(AuthService);
+    const fixture = await open();
+    auth.pushDataChange.next({ id: 8, tabID: '2' });
+    await rendered(fixture);
+    expect(modals).toHaveLength(0);
+    expect(auth.pushData).toEqual({ id: 8, tabID: '2' });
+    tabsRequest().flush(tabsReply(3));
+    await vi.waitFor(() => expect(modals).toHaveLength(1), { timeout: 5000 });
+    modals[0].dismiss();
+    // Its tab is there to be shown once the article closes.
+    await vi.waitFor(() => expect(fixture.componentInstance.selectedTab()).toBe('2'));
   });
 });

@@ -121,6 +121,8 @@ export class NewsPage extends BasePage implements OnInit {
   ]);
 
   private scrollTimer: ReturnType<typeof setInterval> | null = null;
+  /** The notification whose article screen is opening or open. */
+  private opening: PushData | null = null;
 
   constructor() {
     super();
@@ -174,6 +176,7 @@ export class NewsPage extends BasePage implements OnInit {
             this.selectedTab.set(TOP_NEWS);
           }
           this.tabs.set(list.slice(0, MAX_TABS));
+          this.isLoading.set(false);
           const target = this.authService.pushData;
           if (target) this.authService.pushDataChange.next(target);
         },
@@ -188,6 +191,11 @@ export class NewsPage extends BasePage implements OnInit {
           this.tabs.set(tabs);
           this.selectedTab.set(TOP_NEWS);
           this.errorMsg.set(tabs.length === 0);
+          this.isLoading.set(false);
+          // The target of the tap that launched the app opens now too (the article screen tells
+          // its own failure), rather than at some later return to the app over another screen.
+          const target = this.authService.pushData;
+          if (target) this.authService.pushDataChange.next(target);
         },
       });
   }
@@ -289,7 +297,24 @@ export class NewsPage extends BasePage implements OnInit {
    * text) and centres the strip.
    */
   async openFromNotification(target: PushData): Promise<void> {
-    await presentDetailsModal(this.modalCtrl, target.id);
+    // One article screen per notification: a resume or a tab reply that announces the same
+    // target again while its screen opens or is open adds none.
+    const opening = this.opening;
+    if (opening && String(opening.id) === String(target.id) && opening.tabID === target.tabID) {
+      return;
+    }
+    // Its tab is shown once the article closes: a target that comes while the tabs are on their
+    // way waits for them, and their reply (or its failure) announces it again.
+    if (this.isLoading()) {
+      this.authService.pushData = target;
+      return;
+    }
+    this.opening = target;
+    try {
+      await presentDetailsModal(this.modalCtrl, target.id);
+    } finally {
+      if (this.opening === target) this.opening = null;
+    }
     const position = this.tabs().findIndex((tab) => tab.tabID === String(target.tabID));
     if (position < 0) return;
     this.selectedTab.set(this.tabs()[position].tabID);

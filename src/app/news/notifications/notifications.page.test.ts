@@ -6,6 +6,8 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { Endpoints } from '../../core/endpoints';
 import { PushLayer } from '../../core/platform/push.layer';
+import { User } from '../../core/records';
+import { AuthService } from '../../core/session/auth.service';
 import { RecordingBrowser, deviceTestProviders } from '../../core/testing/device-test-providers';
 import { PageRoutes } from '../../shell/page-routes';
 import { NotificationService } from '../../core/news/notification.service';
@@ -45,6 +47,10 @@ describe('NotificationsPage', () => {
       ],
     });
     backend = TestBed.inject(HttpTestingController);
+    // The list is the signed-in account's.
+    TestBed.inject(AuthService).setUser(
+      User.from({ account: { email: 'reader@example.org', profile_form: '1' } }) as User,
+    );
   });
 
   afterEach(() => backend.verify());
@@ -84,6 +90,18 @@ describe('NotificationsPage', () => {
     expect(shown).toMatch(/09:30|9:30/);
     // Looked at while the list was shown: nothing counts as new.
     expect(TestBed.inject(NotificationService).unreadCount()).toBe(0);
+  });
+
+  it('counts what arrives after the reader left the list as new, until they come back to it', () => {
+    const { page, text } = open();
+    const notifications = TestBed.inject(NotificationService);
+    page.ionViewDidLeave();
+    push.received$.next({ title: 'While away', data: { id: 1, tabID: '1' } });
+    // The page lives on with the tabs and keeps its rows current, but nobody looked.
+    expect(text()).toContain('While away');
+    expect(notifications.unreadCount()).toBe(1);
+    page.ionViewWillEnter();
+    expect(notifications.unreadCount()).toBe(0);
   });
 
   it('opens the article of a notification, or its document in the browser', () => {

@@ -47,6 +47,9 @@ export class NotificationsPage extends BasePage implements OnInit {
   /** Whether the list is being read. */
   readonly isLoading = signal(true);
 
+  /** The page is on screen, not left behind in the tabs for another one. */
+  private shown = true;
+
   constructor() {
     super();
     addIcons({ chevronBack, notificationsOutline });
@@ -60,13 +63,24 @@ export class NotificationsPage extends BasePage implements OnInit {
       .subscribe(() => this.getAll());
   }
 
-  /** Reads the list; a failure leaves it empty. What is shown counts as seen. */
+  /** Shown again (the page lives with the tabs): what it shows now counts as seen. */
+  ionViewWillEnter(): void {
+    this.shown = true;
+    this.getAll();
+  }
+
+  /** Left for another screen: what comes from now on is new until the reader looks again. */
+  ionViewDidLeave(): void {
+    this.shown = false;
+  }
+
+  /** Reads the list; a failure leaves it empty. What is shown on screen counts as seen. */
   getAll(): void {
     this.notificationService.getAll().subscribe({
       next: (list) => {
         this.notifications.set(list);
         this.isLoading.set(false);
-        this.notificationService.markAllSeen();
+        if (this.shown) this.notificationService.markAllSeen();
       },
       error: () => this.isLoading.set(false),
     });

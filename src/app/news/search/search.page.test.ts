@@ -197,23 +197,46 @@ describe('SearchPage', () => {
     expect(pushed).toEqual([{ url: PageRoutes.DETAILS_PAGE, state: { id: 8, type: 'medical' } }]);
   });
 
-  it('takes the focus from a text field on Enter, and from nothing else', () => {
-    const { page } = open();
-    const input = document.body.appendChild(document.createElement('input'));
+  it('takes the focus from its own field on Enter, and from nothing else', () => {
+    const { page, element } = open();
+    const field = element.querySelector('ion-searchbar') as HTMLElement;
+    const own = field.appendChild(document.createElement('input'));
+    const other = document.body.appendChild(document.createElement('input'));
     const button = document.body.appendChild(document.createElement('button'));
+    /** Presses `key` with the focus on `target`, as the listener on `at` sees it. */
+    const press = (target: HTMLElement, key: string, at: Element) => {
+      target.focus();
+      const event = new KeyboardEvent('keydown', { key, bubbles: true });
+      Object.defineProperty(event, 'currentTarget', { value: at });
+      page.closeKeyboard(event);
+      return document.activeElement !== target;
+    };
     try {
-      for (const [element, key, blurred] of [
-        [input, 'a', false],
-        [input, 'Enter', true],
-        [button, 'Enter', false],
-      ] as const) {
-        element.focus();
-        page.closeKeyboard(new KeyboardEvent('keydown', { key }));
-        expect(document.activeElement === element).toBe(!blurred);
-      }
+      expect(press(own, 'a', field)).toBe(false);
+      expect(press(own, 'Enter', field)).toBe(true);
+      // Another screen's field and a button keep the focus, so a form there can send on Enter.
+      expect(press(other, 'Enter', field)).toBe(false);
+      expect(press(button, 'Enter', field)).toBe(false);
     } finally {
-      input.remove();
+      own.remove();
+      other.remove();
       button.remove();
+    }
+  });
+
+  it('listens for keys on its field only, never on the whole window', () => {
+    const { page, element } = open();
+    const closeKeyboard = vi.spyOn(page, 'closeKeyboard');
+    const other = document.body.appendChild(document.createElement('input'));
+    try {
+      other.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
+      expect(closeKeyboard).not.toHaveBeenCalled();
+      element
+        .querySelector('ion-searchbar')
+        ?.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
+      expect(closeKeyboard).toHaveBeenCalledOnce();
+    } finally {
+      other.remove();
     }
   });
 });

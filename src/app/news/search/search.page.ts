@@ -1,4 +1,4 @@
-import { Component, HostListener, inject, signal } from '@angular/core';
+import { Component, inject, signal } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
@@ -126,13 +126,19 @@ export class SearchPage extends BasePage {
     this.items.set(items);
   }
 
-  /** Enter in a text field takes the focus away, which closes the on-screen keyboard. */
-  @HostListener('window:keydown', ['$event'])
+  /**
+   * Enter in the search field takes the focus away, which closes the on-screen keyboard. Only
+   * presses inside the field count: Enter in any other screen's field keeps its own meaning (a
+   * form's submission), even while this tab page lives on beneath.
+   */
   closeKeyboard(event: KeyboardEvent): void {
     if (event.key !== 'Enter' && event.keyCode !== 13) return;
+    const field = event.currentTarget;
     const focused = document.activeElement;
     // Buttons and cards keep their focus, so keyboard users can go on from where they were.
-    if (isTextEntry(focused)) focused.blur();
+    if (field instanceof Element && isTextEntry(focused) && field.contains(focused)) {
+      focused.blur();
+    }
   }
 
   /** Opens a document in the system browser (still telling the backend), else the details. */

@@ -1,4 +1,4 @@
-import { Component, signal } from '@angular/core';
+import { Component, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { NavigationEnd } from '@angular/router';
 import { filter } from 'rxjs';
@@ -26,6 +26,7 @@ import {
   shieldCheckmark,
   text,
 } from 'ionicons/icons';
+import { OwnPictureService } from '../../core/account/own-picture.service';
 import { Endpoints } from '../../core/endpoints';
 import { BasePage } from '../../shell/base.page';
 import { PageRoutes } from '../../shell/page-routes';
@@ -58,6 +59,8 @@ export class SettingsPage extends BasePage {
 
   /** The account picture's address when the screen was created, or "". */
   readonly img = signal(this.authService.getUser()?.getImage() ?? '');
+
+  private readonly ownPicture = inject(OwnPictureService);
 
   /** The reader's display name; read again each time the tab is shown. */
   readonly name = signal('');
@@ -119,6 +122,17 @@ export class SettingsPage extends BasePage {
         takeUntilDestroyed(),
       )
       .subscribe(() => this.refreshName());
+  }
+
+  /**
+   * The picture could not be drawn (offline, or the cache dropped it): the copy the device keeps
+   * takes its place, else the default icon does, never an empty disc.
+   */
+  async pictureFailed(): Promise<void> {
+    const address = this.img();
+    const kept = await this.ownPicture.kept(this.authService.getUser()?.getImage() ?? '');
+    if (this.img() !== address) return;
+    this.img.set(kept !== address ? kept : '');
   }
 
   /** Switches between the light and the dark theme; the root component applies and stores it. */

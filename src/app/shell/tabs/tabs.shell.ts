@@ -7,9 +7,13 @@ import { IonTabButton } from '@ionic/angular/ion-tab-button';
 import { IonTabs } from '@ionic/angular/ion-tabs';
 import { addIcons } from 'ionicons';
 import { bookmarks, home, homeOutline, newspaper, search, settings } from 'ionicons/icons';
+import { OwnPictureService } from '../../core/account/own-picture.service';
 import { KeyboardLayer } from '../../core/platform/keyboard.layer';
 import { BasePage } from '../base.page';
 import { PageRoutes } from '../page-routes';
+
+/** How long after the tabs open the reader's own picture is kept for offline use, in ms. */
+export const OWN_PICTURE_DELAY_MS = 2000;
 
 /** The labelled tab buttons, left to right; the empty slot under the centre button is third. */
 const TAB_BUTTONS = [
@@ -39,6 +43,8 @@ export class TabsShell extends BasePage implements AfterViewInit {
   protected readonly tabsRoot = '/tabs/tabs/';
   /** Whether the centre button shows; it hides while the on-screen keyboard is open. */
   readonly centreVisible = signal(true);
+
+  private readonly ownPicture = inject(OwnPictureService);
 
   constructor() {
     super();
@@ -84,5 +90,11 @@ export class TabsShell extends BasePage implements AfterViewInit {
     if (user.account?.profile_form === '0') {
       void this.pushPage(PageRoutes.AFTER_LOGIN_PAGE);
     }
+    // The reader's own picture is kept for offline use once the first screen has what it needs.
+    const timer = setTimeout(
+      () => void this.ownPicture.keep(user.getImage()),
+      OWN_PICTURE_DELAY_MS,
+    );
+    this.destroyRef.onDestroy(() => clearTimeout(timer));
   }
 }

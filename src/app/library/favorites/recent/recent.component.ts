@@ -1,4 +1,4 @@
-import { Component, OnInit, inject, signal } from '@angular/core';
+import { Component, OnInit, effect, inject, signal, untracked } from '@angular/core';
 import { HttpErrorResponse } from '@angular/common/http';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
@@ -6,7 +6,9 @@ import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { addIcons } from 'ionicons';
+import { ConnectivityService } from '../../../core/platform/connectivity.service';
 import { documentOf, type NewsItem } from '../../../core/records';
+import { OfflineBlockComponent } from '../../../shared/offline-block/offline-block.component';
 import { ArticleListComponent } from '../../../shared/article-list/article-list.component';
 import { BasePage } from '../../../shell/base.page';
 import { PageRoutes } from '../../../shell/page-routes';
@@ -27,6 +29,7 @@ export const RECENT_REFRESH_MS = 1000;
     IonSpinner,
     IonIcon,
     ArticleListComponent,
+    OfflineBlockComponent,
   ],
   templateUrl: './recent.component.html',
   styleUrl: './recent.component.scss',
@@ -37,12 +40,23 @@ export class RecentComponent extends BasePage implements OnInit {
   readonly newsList = signal<NewsItem[]>([]);
   /** Whether a request is under way. */
   readonly isLoading = signal(false);
+  /**
+   * The last request failed: the offline block and "RETRY" show where the list was, since a
+   * failure is no empty reply; "Nothing to show" stays for a reply that lists nothing.
+   */
+  readonly failed = signal(false);
   /** The articles whose cards are built: a very long list is built a batch at a time. */
   readonly batches = new CardBatches(this.newsList);
 
   constructor() {
     super();
     addIcons({ 'custom-empty': 'assets/icon/custom-empty.svg' });
+    // The connection is back: a list that failed for the want of it loads again by itself.
+    const connectivity = inject(ConnectivityService);
+    effect(() => {
+      if (!connectivity.online()) return;
+      untracked(() => this.retryFailed());
+    });
   }
 
   ngOnInit(): void {
@@ -56,6 +70,7 @@ export class RecentComponent extends BasePage implements OnInit {
       next: (reply) => {
         const data: unknown = reply?.data;
         if (Array.isArray(data)) this.setList(data as NewsItem[]);
+        this.failed.set(false);
         this.isLoading.set(false);
         void refresher?.complete();
       },
@@ -66,10 +81,16 @@ export class RecentComponent extends BasePage implements OnInit {
           error instanceof HttpErrorResponse ? error.status : 'unknown error',
         );
         this.setList([]);
+        this.failed.set(true);
         this.isLoading.set(false);
         void refresher?.complete();
       },
     });
+  }
+
+  /** Asks again when the last request failed; a shown list is left as it is. */
+  retryFailed(): void {
+    if (this.failed() && !this.isLoading()) this.getRecentNews();
   }
 
   /** Pull-to-refresh: asks again after a pause, keeping the cards shown meanwhile. */
