@@ -318,12 +318,13 @@ export class SavedCopyService {
       const response = await this.fetchPicture(address, { mode: 'cors', credentials: 'omit' });
       const type = response.headers.get('content-type') ?? '';
       if (!response.ok || !type.startsWith('image/')) return null;
-      const blob = await response.blob();
+      // Kept as bytes, which every Response takes as they are (a Blob of another realm is not).
+      const bytes = await response.arrayBuffer();
       await cache.delete(address);
       const before = await this.usage();
-      await cache.put(address, new Response(blob, { headers: { 'content-type': type } }));
+      await cache.put(address, new Response(bytes, { headers: { 'content-type': type } }));
       const after = await this.usage();
-      return before === null || after === null ? blob.size : Math.max(0, after - before);
+      return before === null || after === null ? bytes.byteLength : Math.max(0, after - before);
     } catch {
       return null;
     }

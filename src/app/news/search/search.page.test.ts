@@ -198,8 +198,9 @@ describe('SearchPage', () => {
   });
 
   it('takes the focus from its own field on Enter, and from nothing else', () => {
-    const { page, element } = open();
-    const field = element.querySelector('ion-searchbar') as HTMLElement;
+    const { page } = open();
+    // The element whose listener sees the presses stands in for the search field.
+    const field = document.body.appendChild(document.createElement('div'));
     const own = field.appendChild(document.createElement('input'));
     const other = document.body.appendChild(document.createElement('input'));
     const button = document.body.appendChild(document.createElement('button'));
@@ -218,7 +219,7 @@ describe('SearchPage', () => {
       expect(press(other, 'Enter', field)).toBe(false);
       expect(press(button, 'Enter', field)).toBe(false);
     } finally {
-      own.remove();
+      field.remove();
       other.remove();
       button.remove();
     }
