@@ -100,6 +100,6 @@ test('a device that changes hands keeps each account to itself: no notification 
 
   // A notification for the colleague is the colleague's.
   await sendPush({ id: 412, tabID: '1', regid, opened: false, title: 'For the colleague' });
-  await page.getByRole('button', { name: 'News', exact: true }).click();
+  await page.getByRole('tab', { name: 'News', exact: true }).click();
   await expect(bell(page)).toHaveAccessibleName('Notifications, 1 unread');
 });
