@@ -22,7 +22,7 @@ import { SecureStore } from '../core/platform/secure.store';
 import { StatusBarLayer } from '../core/platform/status-bar.layer';
 import { SystemBrowser } from '../core/platform/system-browser';
 import { MemorySecureStore } from '../core/testing/memory-secure-store';
-import { AppComponent, EXIT_WINDOW_MS } from './app.component';
+import { AppComponent, EXIT_WINDOW_MS, LINKS_WAIT_MS } from './app.component';
 import { AppConfig } from './app-config';
 import { ThemeService } from './theme.service';
 import { ToastService } from './toast.service';
@@ -269,6 +269,22 @@ describe('AppComponent start-up', () => {
     AppConfig.ANDROID = '2.0.0';
     const root = await start();
     links().error(new ProgressEvent('error'));
+    await root.settled;
+    expect(TestBed.inject(Router).url).toBe('/auth/sign-in');
+    expect(Endpoints.POLICY).toBe(savedPolicy);
+    await vi.waitFor(() => expect(device.alerts).toBe(1));
+  });
+
+  it('takes a links request with no answer for a failed one and goes on to the first screen', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
+    AppConfig.ANDROID = '2.0.0';
+    const root = await start();
+    await vi.advanceTimersByTimeAsync(LINKS_WAIT_MS - 100);
+    expect(links().cancelled).toBe(false);
+    expect(TestBed.inject(Router).url).toBe('/');
+    await vi.advanceTimersByTimeAsync(100);
+    expect(links().cancelled).toBe(true);
+    vi.useRealTimers();
     await root.settled;
     expect(TestBed.inject(Router).url).toBe('/auth/sign-in');
     expect(Endpoints.POLICY).toBe(savedPolicy);

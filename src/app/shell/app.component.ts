@@ -1,6 +1,7 @@
 import { Component, DestroyRef, Injector, inject, viewChild } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { Router } from '@angular/router';
+import { timeout } from 'rxjs';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { NavController } from '@ionic/angular/nav-controller';
@@ -25,6 +26,12 @@ import { takeOverStartScreen } from './start-screen';
 import { nextTask } from './next-task';
 import { FONT_STEPS, ThemeService } from './theme.service';
 import { ToastPosition, ToastService } from './toast.service';
+
+/**
+ * How long start-up waits for the links reply before it goes on as if the request had failed, in
+ * ms: a reply that never comes must not keep the reader from the first screen.
+ */
+export const LINKS_WAIT_MS = 6000;
 
 /** How long a first back press at the bottom of the stack waits for the second, in ms. */
 export const EXIT_WINDOW_MS = 3000;
@@ -134,19 +141,25 @@ export class AppComponent {
     }
   }
 
-  /** Fetches the runtime links without waiting; the first screen follows their arrival. */
+  /**
+   * Fetches the runtime links without waiting; the first screen follows their arrival, or their
+   * failure, and a reply that has not come within `LINKS_WAIT_MS` counts as a failure.
+   */
   initApp(): void {
     // The first screen's code loads while the links are on their way, not after them.
     const signedIn = this.isSignedIn();
     preloadFirstScreen(signedIn ? 'home' : 'sign-in');
     void loadScreenCode(this.router.config, signedIn ? 'tabs/tabs' : 'auth/sign-in');
-    this.authService.getLinks().subscribe({
-      next: (links) => {
-        applyLinks(links);
-        this.chooseFirstScreen();
-      },
-      error: () => this.chooseFirstScreen(),
-    });
+    this.authService
+      .getLinks()
+      .pipe(timeout({ first: LINKS_WAIT_MS }))
+      .subscribe({
+        next: (links) => {
+          applyLinks(links);
+          this.chooseFirstScreen();
+        },
+        error: () => this.chooseFirstScreen(),
+      });
   }
 
   private chooseFirstScreen(): void {

@@ -1,4 +1,11 @@
-import { START_SCREEN_CLASS, START_SCREEN_ID, takeOverStartScreen } from './start-screen';
+import {
+  PaintedForm,
+  START_SCREEN_CLASS,
+  START_SCREEN_ID,
+  readPaintedForm,
+  receivePaintedForm,
+  takeOverStartScreen,
+} from './start-screen';
 
 describe('takeOverStartScreen', () => {
   let frames: FrameRequestCallback[];
@@ -43,5 +50,64 @@ describe('takeOverStartScreen', () => {
     document.documentElement.classList.remove(START_SCREEN_CLASS);
     await takeOverStartScreen(document);
     expect(frames).toHaveLength(0);
+  });
+
+  /** Gives the painted element the page script's report of `state`. */
+  function report(state: unknown): void {
+    const picture = document.getElementById(START_SCREEN_ID) as HTMLElement & {
+      startForm?: () => unknown;
+    };
+    picture.startForm = () => state;
+  }
+
+  it('hands what was typed to the screen that asked, in the task in which the picture goes', async () => {
+    report({ fields: { username: 'a@b.cd' }, focused: 'username', caret: [6, 6], action: null });
+    const seen: [PaintedForm, boolean][] = [];
+    receivePaintedForm((form) =>
+      seen.push([form, document.getElementById(START_SCREEN_ID) === null]),
+    );
+    const done = takeOverStartScreen(document);
+    await frame();
+    expect(seen).toEqual([]);
+    await frame();
+    await done;
+    expect(seen).toEqual([
+      [{ fields: { username: 'a@b.cd' }, focused: 'username', caret: [6, 6], action: null }, true],
+    ]);
+  });
+
+  it('hands nothing to a screen that withdrew its ask', async () => {
+    report({ fields: { username: 'a@b.cd' }, focused: null, caret: null, action: 'submit' });
+    const seen: PaintedForm[] = [];
+    const withdraw = receivePaintedForm((form) => seen.push(form));
+    withdraw();
+    const done = takeOverStartScreen(document);
+    await frame();
+    await frame();
+    await done;
+    expect(seen).toEqual([]);
+  });
+
+  it.each([
+    ['no report at all', undefined, null],
+    ['a report that is not a record', 'typed', null],
+    [
+      'fields that are not texts and an unknown focus and action',
+      {
+        fields: { username: 7, password: 'pw', other: 'x' },
+        focused: 'other',
+        caret: [1, 2],
+        action: 'go',
+      },
+      { fields: { password: 'pw' }, focused: null, caret: null, action: null },
+    ],
+    [
+      'a caret that is not two whole numbers',
+      { fields: {}, focused: 'password', caret: [1.5, 'x'], action: 'forget' },
+      { fields: {}, focused: 'password', caret: null, action: 'forget' },
+    ],
+  ])('reads %s from the page safely', (_, state, expected) => {
+    if (state !== undefined) report(state);
+    expect(readPaintedForm(document)).toEqual(expected);
   });
 });

@@ -1,12 +1,81 @@
-/** The id of the picture of the sign-in form that `index.html` paints before the app runs. */
+/** The id of the sign-in form that `index.html` paints before the app runs. */
 export const START_SCREEN_ID = 'start-screen';
-/** The page class under which that picture shows; `index.html` sets it for a signed-out start. */
+/** The page class under which that form shows; `index.html` sets it for a signed-out start. */
 export const START_SCREEN_CLASS = 'start-sign-in';
 
+/** What the reader did with the painted form before the app's own form took its place. */
+export interface PaintedForm {
+  /** The fields the reader typed into, with their values (possibly emptied again). */
+  fields: Partial<Record<'username' | 'password', string>>;
+  /** The field that has the focus, if one has. */
+  focused: 'username' | 'password' | null;
+  /** The focused field's selection, start and end. */
+  caret: [number, number] | null;
+  /** The last button pressed. */
+  action: 'submit' | 'forget' | null;
+}
+
+/** Receives the painted form's state at the moment the form goes. */
+export type PaintedFormHandler = (form: PaintedForm) => void;
+
+let handler: PaintedFormHandler | null = null;
+
 /**
- * Takes the painted picture of the first screen away once the app shows its own screen. It waits
- * two frames, so that the toolkit's components of the new screen have drawn themselves and the
- * reader never sees a half-built form between the picture and the screen.
+ * Asks for the painted form's state when it is taken away; the screen that takes its place calls
+ * this as it is created. The returned function withdraws the ask (a screen that goes first).
+ */
+export function receivePaintedForm(receive: PaintedFormHandler): () => void {
+  handler = receive;
+  return () => {
+    if (handler === receive) handler = null;
+  };
+}
+
+/** The state the painted form's own script reports, or null for a page without it. */
+export function readPaintedForm(doc: Document = document): PaintedForm | null {
+  const picture = doc.getElementById(START_SCREEN_ID) as
+    (HTMLElement & { startForm?: () => unknown }) | null;
+  if (typeof picture?.startForm !== 'function') return null;
+  try {
+    return paintedFormFrom(picture.startForm());
+  } catch {
+    return null;
+  }
+}
+
+const FIELDS = ['username', 'password'] as const;
+
+/** A reported state checked field by field: anything unexpected is left out. */
+function paintedFormFrom(value: unknown): PaintedForm | null {
+  if (typeof value !== 'object' || value === null) return null;
+  const state = value as Record<string, unknown>;
+  const fields: PaintedForm['fields'] = {};
+  const reported = state['fields'];
+  if (typeof reported === 'object' && reported !== null) {
+    for (const name of FIELDS) {
+      const text = (reported as Record<string, unknown>)[name];
+      if (typeof text === 'string') fields[name] = text;
+    }
+  }
+  const focused = FIELDS.find((name) => name === state['focused']) ?? null;
+  const caret = state['caret'];
+  const action = state['action'];
+  return {
+    fields,
+    focused,
+    caret:
+      focused && Array.isArray(caret) && caret.length === 2 && caret.every(Number.isInteger)
+        ? [caret[0] as number, caret[1] as number]
+        : null,
+    action: action === 'submit' || action === 'forget' ? action : null,
+  };
+}
+
+/**
+ * Takes the painted first screen away once the app shows its own screen. It waits two frames,
+ * so that the toolkit's components of the new screen have drawn themselves and the reader never
+ * sees a half-built form between the two. In the same task as it goes, what the reader did with
+ * the painted form is handed to the screen that asked for it, so no key is lost on the way.
  */
 export function takeOverStartScreen(doc: Document = document): Promise<void> {
   const picture = doc.getElementById(START_SCREEN_ID);
@@ -21,7 +90,17 @@ export function takeOverStartScreen(doc: Document = document): Promise<void> {
   return nextFrame()
     .then(nextFrame)
     .then(() => {
+      const form = readPaintedForm(doc);
+      const receive = handler;
+      handler = null;
       picture?.remove();
       doc.documentElement.classList.remove(START_SCREEN_CLASS);
+      if (form && receive) {
+        try {
+          receive(form);
+        } catch (error) {
+          console.error('The painted form could not be handed over', error);
+        }
+      }
     });
 }
