@@ -291,6 +291,15 @@ describe('AppComponent start-up', () => {
     await vi.waitFor(() => expect(device.alerts).toBe(1));
   });
 
+  it('for a signed-in reader asks for the tabs and the top news beside the links, before their reply', async () => {
+    storeUser('1');
+    await start();
+    const asked = http
+      .match((r) => !r.url.startsWith(Endpoints.GET_LINKS))
+      .map((r) => r.request.urlWithParams);
+    expect(asked).toEqual([`${Endpoints.TABS}&page=1`, Endpoints.TOP5]);
+  });
+
   it('stores each announced theme and colours the status bar again', async () => {
     await start();
     device.statusBar.length = 0;

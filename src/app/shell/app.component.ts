@@ -9,13 +9,15 @@ import { Platform } from '@ionic/angular/platform';
 import { environment } from '../../environments/environment';
 import { AuthService, LinksReply, pushDataFrom } from '../core/session/auth.service';
 import { Endpoints } from '../core/endpoints';
+import { EarlyReplies } from '../core/session/early-replies';
+import { HttpService } from '../core/session/http.service';
 import { StorageKeys } from '../core/storage-keys';
 import { AppEventsLayer } from '../core/platform/app-events.layer';
 import { KeyValueStore } from '../core/platform/key-value.store';
 import { PushLayer } from '../core/platform/push.layer';
 import { StatusBarLayer } from '../core/platform/status-bar.layer';
 import { AppConfig } from './app-config';
-import { DeepLinkService } from './deep-link.service';
+import { ARTICLE_PATH, DeepLinkService, isArticleId } from './deep-link.service';
 import { OfflineNoticeComponent } from './offline-notice/offline-notice.component';
 import { loadScreenCode, preloadFirstScreen } from './first-screen-preload';
 import { AppUpdateService } from './app-update.service';
@@ -67,6 +69,8 @@ export class AppComponent {
   private readonly deepLinks = inject(DeepLinkService);
   private readonly appUpdate = inject(AppUpdateService);
   private readonly pushBanner = inject(PushBannerService);
+  private readonly httpService = inject(HttpService);
+  private readonly early = inject(EarlyReplies);
   private readonly outlet = viewChild(IonRouterOutlet);
 
   /** Back presses at the bottom of the stack within the current exit window (0 or 1). */
@@ -84,6 +88,21 @@ export class AppComponent {
     // The service worker and the update prompt wait until the first screen is up.
     void this.settled.then(() => this.appUpdate.start());
     void this.initializeApp();
+  }
+
+  /**
+   * Asks, beside the links, for what a signed-in reader's first screen will read: the tabs, the
+   * top news and the article the app was opened at, side by side instead of one after another. The screens still ask for each in their own time and order, and are given
+   * these replies (`EarlyReplies`); nothing is decided before they do.
+   */
+  private askEarly(): void {
+    if (!this.isSignedIn()) return;
+    const addresses = [`${Endpoints.TABS}&page=1`, Endpoints.TOP5];
+    // Kept by the route guard, or still the page's address if the guard has yet to run.
+    const linked = this.deepLinks.pendingUrl ?? window.location.pathname;
+    const id = linked.startsWith(ARTICLE_PATH) ? linked.slice(ARTICLE_PATH.length) : '';
+    if (isArticleId(id)) addresses.push(`${Endpoints.NEWS_DETAILS}&id=${id}`);
+    this.early.ask(addresses.map((address) => this.httpService.getUrl(address)));
   }
 
   /** Waits for the platform, then runs the start-up steps in their fixed order. */
@@ -150,6 +169,7 @@ export class AppComponent {
     const signedIn = this.isSignedIn();
     preloadFirstScreen(signedIn ? 'home' : 'sign-in');
     void loadScreenCode(this.router.config, signedIn ? 'tabs/tabs' : 'auth/sign-in');
+    this.askEarly();
     this.authService
       .getLinks()
       .pipe(timeout({ first: LINKS_WAIT_MS }))

@@ -76,6 +76,25 @@ describe('takeOverStartScreen', () => {
     ]);
   });
 
+  it('keeps the painted form, taking input, until the screen that asked is ready', async () => {
+    report({ fields: {}, focused: null, caret: null, action: null });
+    let ready!: () => void;
+    const seen: PaintedForm[] = [];
+    receivePaintedForm(
+      (form) => seen.push(form),
+      () => new Promise<void>((resolve) => (ready = resolve)),
+    );
+    const done = takeOverStartScreen(document);
+    await frame();
+    await frame();
+    report({ fields: { username: 'late' }, focused: 'username', caret: [4, 4], action: null });
+    expect(document.getElementById(START_SCREEN_ID)).not.toBeNull();
+    ready();
+    await done;
+    expect(document.getElementById(START_SCREEN_ID)).toBeNull();
+    expect(seen.map((form) => form.fields)).toEqual([{ username: 'late' }]);
+  });
+
   it('hands nothing to a screen that withdrew its ask', async () => {
     report({ fields: { username: 'a@b.cd' }, focused: null, caret: null, action: 'submit' });
     const seen: PaintedForm[] = [];

@@ -18,16 +18,30 @@ export interface PaintedForm {
 /** Receives the painted form's state at the moment the form goes. */
 export type PaintedFormHandler = (form: PaintedForm) => void;
 
-let handler: PaintedFormHandler | null = null;
+/** How long the painted form waits at most for the screen that asked to be ready, in ms. */
+export const PAINTED_FORM_WAIT_MS = 2000;
+
+interface Receiver {
+  receive: PaintedFormHandler;
+  ready: () => Promise<unknown>;
+}
+
+let receiver: Receiver | null = null;
 
 /**
  * Asks for the painted form's state when it is taken away; the screen that takes its place calls
- * this as it is created. The returned function withdraws the ask (a screen that goes first).
+ * this as it is created. The painted form stays, and keeps taking input, until `ready` settles
+ * (the screen's own fields can take the focus), for `PAINTED_FORM_WAIT_MS` at most. The returned
+ * function withdraws the ask (a screen that goes first).
  */
-export function receivePaintedForm(receive: PaintedFormHandler): () => void {
-  handler = receive;
+export function receivePaintedForm(
+  receive: PaintedFormHandler,
+  ready: () => Promise<unknown> = () => Promise.resolve(),
+): () => void {
+  const own: Receiver = { receive, ready };
+  receiver = own;
   return () => {
-    if (handler === receive) handler = null;
+    if (receiver === own) receiver = null;
   };
 }
 
@@ -89,18 +103,38 @@ export function takeOverStartScreen(doc: Document = document): Promise<void> {
     );
   return nextFrame()
     .then(nextFrame)
+    .then(() => whenReady(receiver, view))
     .then(() => {
       const form = readPaintedForm(doc);
-      const receive = handler;
-      handler = null;
+      const taker = receiver;
+      receiver = null;
       picture?.remove();
       doc.documentElement.classList.remove(START_SCREEN_CLASS);
-      if (form && receive) {
+      if (form && taker) {
         try {
-          receive(form);
+          taker.receive(form);
         } catch (error) {
           console.error('The painted form could not be handed over', error);
         }
       }
     });
+}
+
+/** Settles once `taker` is ready, or failed to be, or after `PAINTED_FORM_WAIT_MS`. */
+function whenReady(taker: Receiver | null, view: Window | null): Promise<void> {
+  if (!taker) return Promise.resolve();
+  return new Promise<void>((resolve) => {
+    const timer = view?.setTimeout(resolve, PAINTED_FORM_WAIT_MS);
+    const done = (): void => {
+      if (timer !== undefined) view?.clearTimeout(timer);
+      resolve();
+    };
+    let waiting: Promise<unknown>;
+    try {
+      waiting = taker.ready();
+    } catch {
+      waiting = Promise.resolve();
+    }
+    waiting.then(done, done);
+  });
 }

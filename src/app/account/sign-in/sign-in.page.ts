@@ -57,7 +57,12 @@ export class SignInPage extends BasePage {
     addIcons({ eye, 'eye-off': eyeOff });
     const destroyRef = inject(DestroyRef);
     destroyRef.onDestroy(() => (this.shown = false));
-    destroyRef.onDestroy(receivePaintedForm((painted) => this.takePaintedForm(painted)));
+    destroyRef.onDestroy(
+      receivePaintedForm(
+        (painted) => this.takePaintedForm(painted),
+        () => this.fieldsDrawn(),
+      ),
+    );
     if (this.authService.getUser()) {
       void this.setRoot(PageRoutes.HOME_PAGE);
     }
@@ -113,6 +118,12 @@ export class SignInPage extends BasePage {
     } else if (painted.action === 'forget') {
       this.forgetPassword();
     }
+  }
+
+  /** Settles once the toolkit's fields have drawn their text inputs. */
+  private fieldsDrawn(): Promise<unknown> {
+    const fields = this.host.nativeElement.querySelectorAll<HTMLIonInputElement>('ion-input');
+    return Promise.all(Array.from(fields, (field) => field.getInputElement()));
   }
 
   /** The text input inside the toolkit's field `name`, once the field has drawn it. */
