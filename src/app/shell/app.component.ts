@@ -20,6 +20,7 @@ import { AppConfig } from './app-config';
 import { ARTICLE_PATH, DeepLinkService, isArticleId } from './deep-link.service';
 import { OfflineNoticeComponent } from './offline-notice/offline-notice.component';
 import { loadScreenCode, preloadFirstScreen } from './first-screen-preload';
+import { preloadFirstPicture } from './first-picture';
 import { AppUpdateService } from './app-update.service';
 import { PageRoutes } from './page-routes';
 import { PushBannerService } from './push-banner.service';
@@ -92,7 +93,8 @@ export class AppComponent {
 
   /**
    * Asks, beside the links, for what a signed-in reader's first screen will read: the tabs, the
-   * top news and the article the app was opened at, side by side instead of one after another. The screens still ask for each in their own time and order, and are given
+   * top news and the article the app was opened at, side by side instead of one after another;
+   * the first top-news picture is asked for as soon as its address is known. The screens still ask for each in their own time and order, and are given
    * these replies (`EarlyReplies`); nothing is decided before they do.
    */
   private askEarly(): void {
@@ -103,6 +105,10 @@ export class AppComponent {
     const id = linked.startsWith(ARTICLE_PATH) ? linked.slice(ARTICLE_PATH.length) : '';
     if (isArticleId(id)) addresses.push(`${Endpoints.NEWS_DETAILS}&id=${id}`);
     this.early.ask(addresses.map((address) => this.httpService.getUrl(address)));
+    this.early.peek(this.httpService.getUrl(Endpoints.TOP5))?.subscribe({
+      next: (reply) => preloadFirstPicture(reply.body),
+      error: () => undefined,
+    });
   }
 
   /** Waits for the platform, then runs the start-up steps in their fixed order. */

@@ -38,6 +38,11 @@ export class EarlyReplies {
     }
   }
 
+  /** The reply asked for ahead for `address`, to look at, leaving it for the screen. */
+  peek(address: string): Observable<HttpResponse<string>> | null {
+    return this.kept.get(address)?.reply ?? null;
+  }
+
   /** The reply asked for ahead for `address`, once; null when there is none or it is too old. */
   take(address: string, now = Date.now()): Observable<HttpResponse<string>> | null {
     const kept = this.kept.get(address);
