@@ -32,7 +32,10 @@ describe('EarlyReplies', () => {
 
   afterEach(() => backend.verify());
 
-  it('sends every address at once and gives each reply to the first request for it only', () => {
+  /** Lets the replies handed over in tasks of their own arrive. */
+  const nextTask = () => new Promise((resolve) => setTimeout(resolve));
+
+  it('sends every address at once and gives each reply to the first request for it only', async () => {
     early.ask([http.getUrl(TABS), http.getUrl(TOP)]);
     const [tabs, top] = backend.match(() => true);
     expect([tabs?.request.urlWithParams, top?.request.urlWithParams]).toEqual([
@@ -45,6 +48,8 @@ describe('EarlyReplies', () => {
     tabs?.flush('{"data":[1]}');
     top?.flush('{"data":[2]}');
     http.get(TOP).subscribe((reply) => seen.push(reply));
+    expect(seen).toEqual([]);
+    await nextTask();
     expect(seen).toEqual([{ data: [1] }, { data: [2] }]);
     backend.expectNone(() => true);
 
@@ -52,11 +57,12 @@ describe('EarlyReplies', () => {
     backend.expectOne(`${TABS}&key=k-1`).flush('{}');
   });
 
-  it('keeps a failure for the screen, which takes it as its own, without asking again', () => {
+  it('keeps a failure for the screen, which takes it as its own, without asking again', async () => {
     early.ask([http.getUrl(TOP)]);
     backend.expectOne(`${TOP}&key=k-1`).flush('{"ok":false}', { status: 500, statusText: 'Error' });
     const error = vi.fn();
     http.get(TOP).subscribe({ next: () => expect.unreachable(), error });
+    await nextTask();
     expect(error).toHaveBeenCalledWith(expect.any(HttpErrorResponse));
     expect((error.mock.calls[0]?.[0] as HttpErrorResponse).error).toEqual({ ok: false });
     backend.expectNone(() => true);

@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { HttpClient, HttpResponse } from '@angular/common/http';
-import { Observable, ReplaySubject } from 'rxjs';
+import { Observable, ReplaySubject, asyncScheduler, observeOn } from 'rxjs';
 
 /**
  * How long a reply asked for ahead waits for the screen that needs it, in ms. Past that the
@@ -43,11 +43,15 @@ export class EarlyReplies {
     return this.kept.get(address)?.reply ?? null;
   }
 
-  /** The reply asked for ahead for `address`, once; null when there is none or it is too old. */
+  /**
+   * The reply asked for ahead for `address`, once; null when there is none or it is too old. It
+   * comes in a task of its own, as a reply from the network would: a screen that asks while it is
+   * being drawn draws what the reply brings apart from itself, never in one long task with it.
+   */
   take(address: string, now = Date.now()): Observable<HttpResponse<string>> | null {
     const kept = this.kept.get(address);
     if (!kept) return null;
     this.kept.delete(address);
-    return now <= kept.until ? kept.reply : null;
+    return now <= kept.until ? kept.reply.pipe(observeOn(asyncScheduler)) : null;
   }
 }
