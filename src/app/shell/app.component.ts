@@ -20,7 +20,7 @@ import { AppConfig } from './app-config';
 import { ARTICLE_PATH, DeepLinkService, isArticleId } from './deep-link.service';
 import { OfflineNoticeComponent } from './offline-notice/offline-notice.component';
 import { loadScreenCode, preloadFirstScreen } from './first-screen-preload';
-import { preloadFirstPicture } from './first-picture';
+import { articlePicture, firstTopNewsPicture, preloadPicture } from './first-picture';
 import { AppUpdateService } from './app-update.service';
 import { PageRoutes } from './page-routes';
 import { PushBannerService } from './push-banner.service';
@@ -94,7 +94,7 @@ export class AppComponent {
   /**
    * Asks, beside the links, for what a signed-in reader's first screen will read: the tabs, the
    * top news and the article the app was opened at, side by side instead of one after another;
-   * the first top-news picture is asked for as soon as its address is known. The screens still ask for each in their own time and order, and are given
+   * the first screen's largest picture is asked for as soon as its address is known. The screens still ask for each in their own time and order, and are given
    * these replies (`EarlyReplies`); nothing is decided before they do.
    */
   private askEarly(): void {
@@ -103,10 +103,16 @@ export class AppComponent {
     // Kept by the route guard, or still the page's address if the guard has yet to run.
     const linked = this.deepLinks.pendingUrl ?? window.location.pathname;
     const id = linked.startsWith(ARTICLE_PATH) ? linked.slice(ARTICLE_PATH.length) : '';
-    if (isArticleId(id)) addresses.push(`${Endpoints.NEWS_DETAILS}&id=${id}`);
+    const article = isArticleId(id) ? `${Endpoints.NEWS_DETAILS}&id=${id}` : null;
+    if (article) addresses.push(article);
     this.early.ask(addresses.map((address) => this.httpService.getUrl(address)));
-    this.early.peek(this.httpService.getUrl(Endpoints.TOP5))?.subscribe({
-      next: (reply) => preloadFirstPicture(reply.body),
+    // The largest picture of the first screen: the article's header over the home, else the
+    // first top-news card's.
+    const [source, picture] = article
+      ? [article, articlePicture]
+      : [Endpoints.TOP5, firstTopNewsPicture];
+    this.early.peek(this.httpService.getUrl(source))?.subscribe({
+      next: (reply) => preloadPicture(picture(reply.body)),
       error: () => undefined,
     });
   }
