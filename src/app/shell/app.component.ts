@@ -198,7 +198,7 @@ export class AppComponent {
     this.setRoot()
       .catch((error: unknown) => {
         console.error('Start-up failed', error);
-        // Whatever the app shows now, the picture of the sign-in form must not hide it.
+        // Whatever the app shows now, the painted sign-in form must not hide it.
         return takeOverStartScreen();
       })
       .finally(() => this.markSettled());
