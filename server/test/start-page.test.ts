@@ -43,10 +43,33 @@ describe('the page before the app runs', () => {
     expect(classesFor(stored, native)).toEqual(classes);
   });
 
-  it('paints the picture only under the class the script sets, and hides it from readers', () => {
-    expect(html).toContain(`<div id="${START_SCREEN_ID}" aria-hidden="true">`);
+  it('draws its working form only under the class the first script sets, and drops the class when it cannot', () => {
+    expect(html).toContain(`<div id="${START_SCREEN_ID}"></div>`);
     expect(html).toMatch(
       new RegExp(`html\\.${START_SCREEN_CLASS} #${START_SCREEN_ID} \\{\\s*display: block`),
     );
+    const drawing = [...html.matchAll(/<script>([^]*?)<\/script>/g)].map((m) => m[1] ?? '')[1];
+    for (const signedOut of [false, true]) {
+      const classes = new Set(signedOut ? [START_SCREEN_CLASS] : []);
+      let attached = 0;
+      const host = {
+        attachShadow: () => {
+          attached++;
+          throw new Error('no shadow roots here');
+        },
+      };
+      new Function('document', drawing ?? '')({
+        documentElement: {
+          classList: {
+            contains: (name: string) => classes.has(name),
+            remove: (name: string) => classes.delete(name),
+          },
+        },
+        getElementById: (id: string) => (id === START_SCREEN_ID ? host : { content: {} }),
+      });
+      expect(attached).toBe(signedOut ? 1 : 0);
+      // A form that could not be drawn must not leave an empty screen standing in for it.
+      expect(classes.has(START_SCREEN_CLASS)).toBe(false);
+    }
   });
 });
