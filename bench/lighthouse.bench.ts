@@ -108,6 +108,9 @@ async function signIn(context: BrowserContext): Promise<void> {
   const page = await context.newPage();
   await signInReader(page, `http://127.0.0.1:${APP_PORT}/`);
   await page.getByRole('tab', { name: 'Top News' }).waitFor();
+  // A returning reader has seen the home's top news, which the device keeps for the next start.
+  await page.locator('app-latest-news button.card-button').first().waitFor();
+  await page.waitForTimeout(500);
   // The reader's session stays; what the sign-in fetched must not make the next load warm.
   const cdp = await context.newCDPSession(page);
   await cdp.send('Network.clearBrowserCache');

@@ -199,7 +199,7 @@ export class AppComponent {
       .catch((error: unknown) => {
         console.error('Start-up failed', error);
         // Whatever the app shows now, the painted sign-in form must not hide it.
-        return takeOverStartScreen();
+        return takeOverStartScreen(document, true);
       })
       .finally(() => this.markSettled());
   }
@@ -212,7 +212,7 @@ export class AppComponent {
     this.deepLinks.markStarted();
     await this.navCtrl.navigateRoot(home);
     // Before the version check, whose alert the picture would otherwise cover.
-    await takeOverStartScreen();
+    await takeOverStartScreen(document, home !== PageRoutes.HOME_PAGE);
     await this.checkLatestVersion();
   }
 

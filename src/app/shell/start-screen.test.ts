@@ -130,3 +130,53 @@ describe('takeOverStartScreen', () => {
     expect(readPaintedForm(document)).toEqual(expected);
   });
 });
+
+describe('takeOverStartScreen of a painted home', () => {
+  type Module = typeof import('./start-screen');
+  let start: Module;
+
+  beforeEach(async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame'] });
+    vi.resetModules();
+    start = await import('./start-screen');
+    document.body.innerHTML = `<div id="${start.START_SCREEN_ID}"><a href="/article/1">A</a></div>`;
+    document.documentElement.classList.add(start.START_HOME_CLASS);
+  });
+
+  afterEach(() => {
+    vi.useRealTimers();
+    document.body.innerHTML = '';
+    document.documentElement.classList.remove(start.START_HOME_CLASS);
+  });
+
+  const painted = (): boolean =>
+    document.getElementById(start.START_SCREEN_ID) !== null &&
+    document.documentElement.classList.contains(start.START_HOME_CLASS);
+
+  it('stays until the app’s home has drawn its cards, then goes two frames later', async () => {
+    const done = start.takeOverStartScreen(document);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(painted()).toBe(true);
+
+    start.markHomeDrawn();
+    await vi.advanceTimersByTimeAsync(100);
+    await done;
+    expect(painted()).toBe(false);
+  });
+
+  it('goes once the wait is over when the home never tells, and at once when asked to drop', async () => {
+    const waited = start.takeOverStartScreen(document);
+    await vi.advanceTimersByTimeAsync(start.PAINTED_HOME_WAIT_MS - 100);
+    expect(painted()).toBe(true);
+    await vi.advanceTimersByTimeAsync(200);
+    await waited;
+    expect(painted()).toBe(false);
+
+    document.body.innerHTML = `<div id="${start.START_SCREEN_ID}"></div>`;
+    document.documentElement.classList.add(start.START_HOME_CLASS);
+    const dropped = start.takeOverStartScreen(document, true);
+    await vi.advanceTimersByTimeAsync(100);
+    await dropped;
+    expect(painted()).toBe(false);
+  });
+});

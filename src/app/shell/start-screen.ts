@@ -2,6 +2,25 @@
 export const START_SCREEN_ID = 'start-screen';
 /** The page class under which that form shows; `index.html` sets it for a signed-out start. */
 export const START_SCREEN_CLASS = 'start-sign-in';
+/**
+ * The page class under which `index.html` paints, in the same element, the News home of a
+ * signed-in reader as it was last seen; the app's home takes its place once its cards are drawn.
+ */
+export const START_HOME_CLASS = 'start-home';
+/** How long the painted home waits at most for the app's cards, in ms. */
+export const PAINTED_HOME_WAIT_MS = 8000;
+
+let homeDrawn: (() => void) | null = null;
+const homeShown = new Promise<void>((resolve) => (homeDrawn = resolve));
+
+/**
+ * Tells that the app's News home has drawn its top news, or its failure to load them: the painted
+ * home may go. Later calls change nothing.
+ */
+export function markHomeDrawn(): void {
+  homeDrawn?.();
+  homeDrawn = null;
+}
 
 /** What the reader did with the painted form before the app's own form took its place. */
 export interface PaintedForm {
@@ -89,11 +108,15 @@ function paintedFormFrom(value: unknown): PaintedForm | null {
  * Takes the painted first screen away once the app shows its own screen. It waits two frames,
  * so that the toolkit's components of the new screen have drawn themselves and the reader never
  * sees a half-built form between the two. In the same task as it goes, what the reader did with
- * the painted form is handed to the screen that asked for it, so no key is lost on the way.
+ * the painted form is handed to the screen that asked for it, so no key is lost on the way. A
+ * painted home stays until the app's home has drawn its cards (`markHomeDrawn`), so the reader
+ * sees the kept cards and then the fresh ones, never the empty screen between them; `drop` takes
+ * it away at once (the app failed, or shows another screen).
  */
-export function takeOverStartScreen(doc: Document = document): Promise<void> {
+export function takeOverStartScreen(doc: Document = document, drop = false): Promise<void> {
   const picture = doc.getElementById(START_SCREEN_ID);
-  if (!picture && !doc.documentElement.classList.contains(START_SCREEN_CLASS)) {
+  const classes = doc.documentElement.classList;
+  if (!picture && !classes.contains(START_SCREEN_CLASS) && !classes.contains(START_HOME_CLASS)) {
     return Promise.resolve();
   }
   const view = doc.defaultView;
@@ -101,7 +124,8 @@ export function takeOverStartScreen(doc: Document = document): Promise<void> {
     new Promise((resolve) =>
       view?.requestAnimationFrame ? view.requestAnimationFrame(() => resolve()) : resolve(),
     );
-  return nextFrame()
+  const home = classes.contains(START_HOME_CLASS) && !drop;
+  return (home ? whenHomeDrawn(view).then(nextFrame) : nextFrame())
     .then(nextFrame)
     .then(() => whenReady(receiver, view))
     .then(() => {
@@ -109,7 +133,7 @@ export function takeOverStartScreen(doc: Document = document): Promise<void> {
       const taker = receiver;
       receiver = null;
       picture?.remove();
-      doc.documentElement.classList.remove(START_SCREEN_CLASS);
+      classes.remove(START_SCREEN_CLASS, START_HOME_CLASS);
       if (form && taker) {
         try {
           taker.receive(form);
@@ -118,6 +142,17 @@ export function takeOverStartScreen(doc: Document = document): Promise<void> {
         }
       }
     });
+}
+
+/** Settles once the app's home is drawn, or after `PAINTED_HOME_WAIT_MS`. */
+function whenHomeDrawn(view: Window | null): Promise<void> {
+  return new Promise<void>((resolve) => {
+    const timer = view?.setTimeout(resolve, PAINTED_HOME_WAIT_MS);
+    void homeShown.then(() => {
+      if (timer !== undefined) view?.clearTimeout(timer);
+      resolve();
+    });
+  });
 }
 
 /** Settles once `taker` is ready, or failed to be, or after `PAINTED_FORM_WAIT_MS`. */

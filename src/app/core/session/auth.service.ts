@@ -193,6 +193,8 @@ export class AuthService {
         ),
     });
     this.storage.removeItem(StorageKeys.USER);
+    // What was kept of the account's screens goes with it.
+    this.storage.removeItem(StorageKeys.HOME_COPY_KEY);
     this.tokenService.logOut();
   }
 
