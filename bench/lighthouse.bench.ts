@@ -8,7 +8,9 @@
  * - the sign-in form, a first visit of a new reader, beside `index.html`;
  * - the News home of a returning reader (signed in, storage kept, HTTP cache emptied, no service
  *   worker), beside `home.html`;
- * - an article opened by its link (`/article/<id>`), the same way, beside `article.html`.
+ * - an article opened by its link (`/article/<id>`), the same way, beside `article.html`;
+ * - the same article link of a reader who read that article on this device before, whose
+ *   device kept it, beside the same `article.html`.
  *
  * When the start-up benchmark has built the toolkit's floor app, its start is measured the same
  * way and printed as the floor of every screen.
@@ -17,8 +19,9 @@
  * in a rotating order so that a slow spell of the machine falls on all of them alike, and the
  * medians are reported. Run it inside its own network namespace (ports 8100, 8787, 4200, 4310).
  * Environment: LIGHTHOUSE_RUNS, LIGHTHOUSE_SCREENS (a comma-separated choice of `sign-in`,
- * `home` and `article`; all by default), SKIP_BUILD=1 (reuse dist/), APP_DIST (measure another
- * build folder of the app, such as an earlier one, instead of dist/), CHROME_PATH.
+ * `home`, `article` and `article-read`; all by default), SKIP_BUILD=1 (reuse dist/), APP_DIST
+ * (measure another build folder of the app, such as an earlier one, instead of dist/),
+ * CHROME_PATH.
  */
 import { chromium, type BrowserContext } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
@@ -56,6 +59,8 @@ interface Screen {
   area: string;
   url: string;
   signedIn: boolean;
+  /** An article the reader read on this device before, after signing in. */
+  readBefore?: number;
   /** For a limit page: its address given a session key. */
   withKey?: (key: string) => string;
 }
@@ -104,12 +109,21 @@ function freePort(): Promise<number> {
   });
 }
 
-async function signIn(context: BrowserContext): Promise<void> {
+async function signIn(context: BrowserContext, readBefore?: number): Promise<void> {
   const page = await context.newPage();
   await signInReader(page, `http://127.0.0.1:${APP_PORT}/`);
   await page.getByRole('tab', { name: 'Top News' }).waitFor();
   // A returning reader has seen the home's top news, which the device keeps for the next start.
   await page.locator('app-latest-news button.card-button').first().waitFor();
+  if (readBefore !== undefined) {
+    // Opened inside the running app, as from a card of the home.
+    await page.evaluate((id) => {
+      const state = { id, type: 'medical' };
+      history.pushState(state, '', `/details?id=${id}`);
+      window.dispatchEvent(new PopStateEvent('popstate', { state }));
+    }, readBefore);
+    await page.locator('app-details h1').first().waitFor();
+  }
   await page.waitForTimeout(500);
   // The reader's session stays; what the sign-in fetched must not make the next load warm.
   const cdp = await context.newCDPSession(page);
@@ -128,7 +142,7 @@ async function lighthouseOnce(screen: Screen): Promise<Scores> {
     args: ['--disable-gpu', '--no-first-run', `--remote-debugging-port=${port}`],
   });
   try {
-    if (screen.signedIn) await signIn(context);
+    if (screen.signedIn) await signIn(context, screen.readBefore);
     const url = screen.withKey ? screen.withKey(await readerKey()) : screen.url;
     const { default: lighthouse } = (await import('lighthouse')) as unknown as {
       default: (url: string, flags: object) => Promise<LighthouseResult | undefined>;
@@ -185,7 +199,9 @@ export async function runLighthouseBench(): Promise<void> {
 
   const app = `http://127.0.0.1:${APP_PORT}`;
   const chosen = new Set(
-    (process.env['LIGHTHOUSE_SCREENS'] ?? 'sign-in,home,article').split(',').map((s) => s.trim()),
+    (process.env['LIGHTHOUSE_SCREENS'] ?? 'sign-in,home,article,article-read')
+      .split(',')
+      .map((s) => s.trim()),
   );
   const screens = (
     [
@@ -195,6 +211,15 @@ export async function runLighthouseBench(): Promise<void> {
         'article',
         { area: 'article link', url: `${app}/article/${LINKED_ARTICLE}`, signedIn: true },
       ],
+      [
+        'article-read',
+        {
+          area: 'article link, read before',
+          url: `${app}/article/${LINKED_ARTICLE}`,
+          signedIn: true,
+          readBefore: LINKED_ARTICLE,
+        },
+      ],
     ] as const
   )
     .filter(([name]) => chosen.has(name))
@@ -202,7 +227,13 @@ export async function runLighthouseBench(): Promise<void> {
   const limitAt = `http://127.0.0.1:${LIMIT_PORT}`;
   // Each screen's own limit page: the same first content, as one static page.
   const limits = new Map<Screen, Screen>();
+  let articleLimit: Screen | undefined;
   for (const screen of screens) {
+    // Both article links share one limit page.
+    if (screen.url.includes('/article/') && articleLimit) {
+      limits.set(screen, articleLimit);
+      continue;
+    }
     const limit: Screen =
       screen.area === 'sign-in'
         ? { area: 'limit page: sign-in', url: `${limitAt}/`, signedIn: false }
@@ -220,6 +251,7 @@ export async function runLighthouseBench(): Promise<void> {
               withKey: (key) =>
                 `${limitAt}/article.html#id=${LINKED_ARTICLE}&key=${encodeURIComponent(key)}`,
             };
+    if (screen.url.includes('/article/')) articleLimit = limit;
     limits.set(screen, limit);
   }
   const floor: Screen = {
@@ -230,7 +262,7 @@ export async function runLighthouseBench(): Promise<void> {
   const subjects = [
     ...screens,
     ...(floorServer ? [floor] : []),
-    ...(limitServer ? [...limits.values()] : []),
+    ...(limitServer ? [...new Set(limits.values())] : []),
   ];
   const runs = new Map<Screen, Scores[]>(subjects.map((subject) => [subject, []]));
   try {

@@ -19,7 +19,7 @@ const MARK = 'data-paint-first';
  */
 export function starter(
   entries: readonly string[],
-  pictureClasses: readonly string[] = ['start-sign-in', 'start-home'],
+  pictureClasses: readonly string[] = ['start-sign-in', 'start-home', 'start-article'],
 ): string {
   const list = JSON.stringify(entries);
   const classes = pictureClasses.map((name) => JSON.stringify(name));

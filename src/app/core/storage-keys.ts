@@ -21,6 +21,8 @@ export const StorageKeys = {
    * account it belongs to: `index.html` paints it at the next start, before the app runs.
    */
   HOME_COPY_KEY: `${PREFIX}HomeCopy`,
+  /** JSON copy of the articles the signed-in reader read last, with the account they belong to. */
+  ARTICLE_COPIES_KEY: `${PREFIX}ArticleCopies`,
 } as const;
 
 /** Keys held in the protected credential store rather than in local storage. */

@@ -7,19 +7,35 @@ export const START_SCREEN_CLASS = 'start-sign-in';
  * signed-in reader as it was last seen; the app's home takes its place once its cards are drawn.
  */
 export const START_HOME_CLASS = 'start-home';
-/** How long the painted home waits at most for the app's cards, in ms. */
+/**
+ * The page class under which `index.html` paints, in the same element, an article opened by its
+ * link that the reader read before on this device; the app's article takes its place.
+ */
+export const START_ARTICLE_CLASS = 'start-article';
+/** How long the painted home or article waits at most for the app's own, in ms. */
 export const PAINTED_HOME_WAIT_MS = 8000;
 
-let homeDrawn: (() => void) | null = null;
-const homeShown = new Promise<void>((resolve) => (homeDrawn = resolve));
+/** The screens the page may paint from what the device kept. */
+export type KeptScreen = 'home' | 'article';
+
+const drawn = new Map<KeptScreen, () => void>();
+const shown: Record<KeptScreen, Promise<void>> = {
+  home: new Promise<void>((resolve) => drawn.set('home', resolve)),
+  article: new Promise<void>((resolve) => drawn.set('article', resolve)),
+};
 
 /**
- * Tells that the app's News home has drawn its top news, or its failure to load them: the painted
- * home may go. Later calls change nothing.
+ * Tells that the app has drawn its own `screen` (the News home its top news, the details screen
+ * its article), or its failure to load them: the painted one may go. Later calls change nothing.
  */
+export function markScreenDrawn(screen: KeptScreen): void {
+  drawn.get(screen)?.();
+  drawn.delete(screen);
+}
+
+/** Tells that the app's News home has drawn its top news, or its failure to load them. */
 export function markHomeDrawn(): void {
-  homeDrawn?.();
-  homeDrawn = null;
+  markScreenDrawn('home');
 }
 
 /** What the reader did with the painted form before the app's own form took its place. */
@@ -109,23 +125,25 @@ function paintedFormFrom(value: unknown): PaintedForm | null {
  * so that the toolkit's components of the new screen have drawn themselves and the reader never
  * sees a half-built form between the two. In the same task as it goes, what the reader did with
  * the painted form is handed to the screen that asked for it, so no key is lost on the way. A
- * painted home stays until the app's home has drawn its cards (`markHomeDrawn`), so the reader
- * sees the kept cards and then the fresh ones, never the empty screen between them; `drop` takes
- * it away at once (the app failed, or shows another screen).
+ * painted home or article stays until the app has drawn its own (`markScreenDrawn`), so the
+ * reader sees the kept one and then the fresh one, never the empty screen between them; `drop`
+ * takes it away at once (the app failed, or shows another screen).
  */
 export function takeOverStartScreen(doc: Document = document, drop = false): Promise<void> {
   const picture = doc.getElementById(START_SCREEN_ID);
   const classes = doc.documentElement.classList;
-  if (!picture && !classes.contains(START_SCREEN_CLASS) && !classes.contains(START_HOME_CLASS)) {
-    return Promise.resolve();
-  }
+  const kept: KeptScreen | null = classes.contains(START_HOME_CLASS)
+    ? 'home'
+    : classes.contains(START_ARTICLE_CLASS)
+      ? 'article'
+      : null;
+  if (!picture && !classes.contains(START_SCREEN_CLASS) && !kept) return Promise.resolve();
   const view = doc.defaultView;
   const nextFrame = (): Promise<void> =>
     new Promise((resolve) =>
       view?.requestAnimationFrame ? view.requestAnimationFrame(() => resolve()) : resolve(),
     );
-  const home = classes.contains(START_HOME_CLASS) && !drop;
-  return (home ? whenHomeDrawn(view).then(nextFrame) : nextFrame())
+  return (kept && !drop ? whenDrawn(kept, view).then(nextFrame) : nextFrame())
     .then(nextFrame)
     .then(() => whenReady(receiver, view))
     .then(() => {
@@ -133,7 +151,7 @@ export function takeOverStartScreen(doc: Document = document, drop = false): Pro
       const taker = receiver;
       receiver = null;
       picture?.remove();
-      classes.remove(START_SCREEN_CLASS, START_HOME_CLASS);
+      classes.remove(START_SCREEN_CLASS, START_HOME_CLASS, START_ARTICLE_CLASS);
       if (form && taker) {
         try {
           taker.receive(form);
@@ -144,11 +162,11 @@ export function takeOverStartScreen(doc: Document = document, drop = false): Pro
     });
 }
 
-/** Settles once the app's home is drawn, or after `PAINTED_HOME_WAIT_MS`. */
-function whenHomeDrawn(view: Window | null): Promise<void> {
+/** Settles once the app's own `screen` is drawn, or after `PAINTED_HOME_WAIT_MS`. */
+function whenDrawn(screen: KeptScreen, view: Window | null): Promise<void> {
   return new Promise<void>((resolve) => {
     const timer = view?.setTimeout(resolve, PAINTED_HOME_WAIT_MS);
-    void homeShown.then(() => {
+    void shown[screen].then(() => {
       if (timer !== undefined) view?.clearTimeout(timer);
       resolve();
     });

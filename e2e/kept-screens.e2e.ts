@@ -1,6 +1,7 @@
 import type { BrowserContext, Page } from '@playwright/test';
 import { expect, test } from './fixture';
-import { cards, signInAsReader } from './reader';
+import { SHOWCASE_ARTICLES } from '../server/src/seed';
+import { cards, openArticleInPlace, signInAsReader } from './reader';
 import { resetBackend } from './support';
 import { isControlled, waitUntilOfflineReady } from './service-worker';
 
@@ -38,6 +39,15 @@ function paintedCards(page: Page): Promise<string[] | null> {
     const host = document.getElementById('start-screen') as
       (HTMLElement & { startHome?: () => { cards: string[] } }) | null;
     return host && typeof host.startHome === 'function' ? host.startHome().cards : null;
+  });
+}
+
+/** The id of the article the page painted itself, or null once it is gone. */
+function paintedArticle(page: Page): Promise<string | null> {
+  return page.evaluate(() => {
+    const host = document.getElementById('start-screen') as
+      (HTMLElement & { startArticle?: () => { id: string } }) | null;
+    return host && typeof host.startArticle === 'function' ? host.startArticle().id : null;
   });
 }
 
@@ -143,4 +153,39 @@ test('a tap on a painted card before the app has started opens its article', asy
   const article = page.locator('app-details:not(.ion-page-hidden)');
   await expect(article.getByRole('heading', { level: 1 })).toBeVisible();
   await expect(page).toHaveURL(new RegExp(`/article/${ids[0]}$`));
+});
+
+test('an article link of an article read before paints it from the device, then the app’s article takes its place with one details request', async ({
+  page,
+  context,
+}) => {
+  const id = SHOWCASE_ARTICLES.rich;
+  await returningReader(page);
+  await openArticleInPlace(page, id);
+  const shown = page.locator('app-details:not(.ion-page-hidden)');
+  const title = shown.getByRole('heading', { level: 1 });
+  await expect(title).toBeVisible();
+  const heading = (await title.textContent())?.trim() ?? '';
+  const release = await holdLinks(context);
+  const sent = await recordRequests(context);
+
+  await openAtFirstPaint(page, `/article/${id}`);
+  expect(await paintedArticle(page)).toBe(String(id));
+  await expect(page.locator('app-details')).toHaveCount(0);
+  release();
+
+  await expect(title).toHaveText(heading);
+  await expect.poll(() => paintedArticle(page)).toBeNull();
+  await expect(page.locator('#start-screen')).toHaveCount(0);
+  await page.waitForTimeout(300);
+  expect(sent.filter((path) => path === '/api/news-details')).toHaveLength(1);
+});
+
+test('an article link of an article not read before paints no kept article', async ({ page }) => {
+  await returningReader(page);
+  await openAtFirstPaint(page, `/article/${SHOWCASE_ARTICLES.rich}`);
+  expect(await paintedArticle(page)).toBeNull();
+  await expect(
+    page.locator('app-details:not(.ion-page-hidden)').getByRole('heading', { level: 1 }),
+  ).toBeVisible();
 });
