@@ -57,7 +57,7 @@ import { isIdentifier, openedArticle } from './details-state';
 import { KeyValueStore } from '../../core/platform/key-value.store';
 import { StorageKeys } from '../../core/storage-keys';
 import { markScreenDrawn } from '../../shell/start-screen';
-import { ownerOf } from '../latest-news/home-copy';
+import { ownerOf } from '../../core/session/owner';
 import { withArticle } from './article-copies';
 
 export type { DetailsState } from './details-state';

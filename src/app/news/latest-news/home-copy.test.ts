@@ -1,5 +1,6 @@
 import { User } from '../../core/records';
-import { homeCopyOf, KEPT_NEWS, keptNewsOf, ownerOf } from './home-copy';
+import { ownerOf } from '../../core/session/owner';
+import { homeCopyOf, KEPT_NEWS, keptNewsOf } from './home-copy';
 
 const news = Array.from({ length: 6 }, (_, k) => ({
   id: 400 + k,

@@ -1,4 +1,4 @@
-import { isRecord, type NewsItem, type User } from '../../core/records';
+import { isRecord, type NewsItem } from '../../core/records';
 import { truncate } from '../../shared/news-item/truncate.pipe';
 
 /** How many of the top news the copy keeps: the cards of a first screen and a little more. */
@@ -25,12 +25,6 @@ export interface HomeCopy {
   strip: string[];
   cards: PaintedCard[];
   news: NewsItem[];
-}
-
-/** The account a copy belongs to: the signed-in email, in lower case; null without one. */
-export function ownerOf(user: User | null): string | null {
-  const email = user?.account?.email;
-  return typeof email === 'string' && email.trim() !== '' ? email.trim().toLowerCase() : null;
 }
 
 /**

@@ -27,7 +27,8 @@ import { CardBatches } from '../../shared/card-batches';
 import { KeyValueStore } from '../../core/platform/key-value.store';
 import { StorageKeys } from '../../core/storage-keys';
 import { markHomeDrawn } from '../../shell/start-screen';
-import { homeCopyOf, keptNewsOf, ownerOf } from './home-copy';
+import { ownerOf } from '../../core/session/owner';
+import { homeCopyOf, keptNewsOf } from './home-copy';
 
 /** Waits before a pull-to-refresh reloads, in ms. */
 export const LATEST_REFRESH_MS = 150;
