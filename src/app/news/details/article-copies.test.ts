@@ -1,3 +1,4 @@
+import { prepareBody } from './article-body';
 import { KEPT_ARTICLES, KEPT_PARAGRAPHS, paragraphsOf, withArticle } from './article-copies';
 
 const article = (id: number, description = '<p>Body</p>') => ({
@@ -20,7 +21,7 @@ describe('the kept articles', () => {
       ['Hibad()'],
     ],
   ])('takes the plain texts of %s', (_label, html, texts) => {
-    expect(paragraphsOf(html)).toEqual(texts);
+    expect(paragraphsOf(prepareBody(html))).toEqual(texts);
   });
 
   it('keeps no more than the first paragraphs', () => {
@@ -31,9 +32,9 @@ describe('the kept articles', () => {
   it('keeps the latest article first, once, and at most the last few', () => {
     let text: string | null = null;
     for (let id = 1; id <= KEPT_ARTICLES + 2; id++) {
-      text = JSON.stringify(withArticle(text, 'eleni@example.gr', article(id)));
+      text = JSON.stringify(withArticle(text, 'eleni@example.gr', article(id), '<p>Body</p>'));
     }
-    text = JSON.stringify(withArticle(text, 'eleni@example.gr', article(5)));
+    text = JSON.stringify(withArticle(text, 'eleni@example.gr', article(5), '<p>Body</p>'));
     const copies = JSON.parse(text) as ReturnType<typeof withArticle>;
     expect(copies.owner).toBe('eleni@example.gr');
     expect(copies.articles.map((copy) => copy.id)).toEqual(
@@ -49,11 +50,11 @@ describe('the kept articles', () => {
   });
 
   it.each([
-    ['another account', JSON.stringify(withArticle(null, 'nikos@example.gr', article(1)))],
+    ['another account', JSON.stringify(withArticle(null, 'nikos@example.gr', article(1), ''))],
     ['text that is not JSON', '{"owner":'],
     ['a copy of the wrong shape', '{"owner":"eleni@example.gr","articles":{}}'],
   ])('drops what was kept for %s', (_label, text) => {
-    const copies = withArticle(text, 'eleni@example.gr', article(2));
+    const copies = withArticle(text, 'eleni@example.gr', article(2), '');
     expect(copies.articles.map((copy) => copy.id)).toEqual(['2']);
   });
 });

@@ -22,7 +22,10 @@ export interface ArticleCopies {
   articles: PaintedArticle[];
 }
 
-/** The plain texts of the first paragraphs of an article body (HTML); nothing in it runs. */
+/**
+ * The plain texts of the first paragraphs of an article body, as `prepareBody` gave it (inline
+ * handlers already dropped, so the parse reports nothing); nothing in it runs or loads.
+ */
 export function paragraphsOf(html: string | undefined): string[] {
   if (!html) return [];
   const body = new DOMParser().parseFromString(html, 'text/html').body;
@@ -37,16 +40,21 @@ export function paragraphsOf(html: string | undefined): string[] {
 }
 
 /**
- * The copies in `text` (what is stored) with `article` added first, for `owner`. Copies of
- * another account are dropped, never mixed in.
+ * The copies in `text` (what is stored) with `article` added first, for `owner`, its texts taken
+ * from `body` (its prepared body). Copies of another account are dropped, never mixed in.
  */
-export function withArticle(text: string | null, owner: string, article: NewsItem): ArticleCopies {
+export function withArticle(
+  text: string | null,
+  owner: string,
+  article: NewsItem,
+  body: string,
+): ArticleCopies {
   const kept: PaintedArticle = {
     id: String(article.id),
     title: typeof article.title === 'string' ? article.title : '',
     author: typeof article.add_by === 'string' ? article.add_by : '',
     image: typeof article.image === 'string' ? article.image : '',
-    paragraphs: paragraphsOf(typeof article.description === 'string' ? article.description : ''),
+    paragraphs: paragraphsOf(body),
   };
   const earlier = copiesOf(text, owner).filter((copy) => copy.id !== kept.id);
   return { owner, articles: [kept, ...earlier].slice(0, KEPT_ARTICLES) };

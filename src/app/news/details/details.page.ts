@@ -264,6 +264,7 @@ export class DetailsPage extends BasePage implements OnInit, AfterViewInit {
         this.storage.getItem(StorageKeys.ARTICLE_COPIES_KEY),
         owner,
         article,
+        this.body(),
       );
       this.storage.setItem(StorageKeys.ARTICLE_COPIES_KEY, JSON.stringify(copies));
     } catch (error) {
