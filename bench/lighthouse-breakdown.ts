@@ -40,7 +40,10 @@ function largestPaintElement(audit: Audit | undefined): string {
   return (node?.snippet ?? node?.nodeLabel ?? 'unknown').replace(/\s+/g, ' ').slice(0, 90);
 }
 
-/** One line each: the metrics, the largest paint, and the main thread's busiest groups. */
+/**
+ * One line each: the metrics, the largest paint, the main thread's busiest groups and its longest
+ * tasks.
+ */
 export function lighthouseBreakdown(report: LighthouseReport): string[] {
   const metrics = METRICS.map(
     ([id, name]) => `${name} ${rounded(report.audits[id]?.numericValue)}`,
@@ -62,9 +65,24 @@ export function lighthouseBreakdown(report: LighthouseReport): string[] {
     )
     .join(', ');
 
+  // The blocking time's tasks, longest first, with the file each one ran (its last path part).
+  const [tasks = []] = tables(report.audits['long-tasks']);
+  const longest = [...tasks]
+    .sort((a, b) => Number(b['duration']) - Number(a['duration']))
+    .slice(0, 6)
+    .map((task) => {
+      const file =
+        String(task['url'] ?? '')
+          .split('/')
+          .pop() || 'page';
+      return `${file} ${rounded(task['duration'])} at ${rounded(task['startTime'])}`;
+    })
+    .join(', ');
+
   return [
     `metrics: ${metrics}`,
     `largest paint: ${element}${phaseText ? ` (${phaseText})` : ''}`,
     `main thread: ${busiest || 'no breakdown'}`,
+    `long tasks: ${longest || 'none'}`,
   ];
 }

@@ -5,7 +5,11 @@
 // own benchmarks, each under its own area.
 
 export type Goal =
-  { atMost: number } | { atLeast: number } | { ratioAtMost: number } | { exactly: number };
+  | { atMost: number }
+  | { atLeast: number }
+  | { ratioAtMost: number }
+  | { limitRatioAtMost: number }
+  | { exactly: number };
 
 export interface Figure {
   /** The screen or part the figure belongs to, such as "sign-in" or "backend". */
@@ -68,6 +72,7 @@ function goalText(figure: Figure): string {
   if ('atMost' in goal) return `≤ ${figure.format(goal.atMost)}`;
   if ('atLeast' in goal) return `≥ ${figure.format(goal.atLeast)}`;
   if ('exactly' in goal) return figure.format(goal.exactly);
+  if ('limitRatioAtMost' in goal) return `limit ratio ≤ ${goal.limitRatioAtMost}`;
   return `ratio ≤ ${goal.ratioAtMost}`;
 }
 
@@ -78,6 +83,10 @@ export function met(figure: Figure): boolean | undefined {
   if ('atMost' in goal) return figure.app <= goal.atMost;
   if ('atLeast' in goal) return figure.app >= goal.atLeast;
   if ('exactly' in goal) return figure.app === goal.exactly;
+  if ('limitRatioAtMost' in goal) {
+    const toLimit = limitRatioOf(figure);
+    return Number.isFinite(toLimit) ? toLimit <= goal.limitRatioAtMost : undefined;
+  }
   const ratio = ratioOf(figure);
   return Number.isFinite(ratio) ? ratio <= goal.ratioAtMost : undefined;
 }

@@ -12,20 +12,24 @@ const MARK = 'data-paint-first';
 
 /**
  * The script that adds `entries` as module scripts. On a page showing a picture of its first
- * screen (`pictureClass` on the root element) it waits for that picture's first contentful
+ * screen (one of `pictureClasses` on the root element) it waits for that picture's first contentful
  * paint, which the browser reports once it is on the screen; a hidden page paints nothing, so a
  * short wait starts it in any case. Any other page gets its entries at once. An entry that fails
  * to load takes the picture away, so that the reader is not left before a form that never works.
  */
-export function starter(entries: readonly string[], pictureClass = 'start-sign-in'): string {
+export function starter(
+  entries: readonly string[],
+  pictureClasses: readonly string[] = ['start-sign-in', 'start-home', 'start-article'],
+): string {
   const list = JSON.stringify(entries);
+  const classes = pictureClasses.map((name) => JSON.stringify(name));
   return (
     `<script ${MARK}>` +
     `(function(){var started=false;function start(){if(started)return;started=true;` +
     `${list}.forEach(function(src){var s=document.createElement('script');` +
     `s.type='module';s.src=src;s.onerror=drop;document.body.appendChild(s);});}` +
-    `function drop(){document.documentElement.classList.remove(${JSON.stringify(pictureClass)});}` +
-    `var picture=document.documentElement.classList.contains(${JSON.stringify(pictureClass)});` +
+    `function drop(){document.documentElement.classList.remove(${classes.join(',')});}` +
+    `var picture=${classes.map((name) => `document.documentElement.classList.contains(${name})`).join('||')};` +
     `if(!picture||typeof PerformanceObserver!=='function')return start();` +
     `try{new PerformanceObserver(function(list,observer){` +
     `if(list.getEntriesByName('first-contentful-paint').length){observer.disconnect();start();}` +

@@ -5,13 +5,17 @@ const PAGE =
   '<html><head><title>t</title></head><body><app-root></app-root>\n' +
   '<script src="main-M.js" type="module"></script></body></html>';
 
-/** Runs the starter's code against a page of queued timers and paint reports. */
-function runStarter(entries: string[], picture = false) {
+/**
+ * Runs the starter's code, for pages painted under `picture` or `other`, against a page of
+ * queued timers and paint reports whose root has the class `shown` (none by default).
+ */
+function runStarter(entries: string[], shown: string | null = null) {
   const timers: { run: () => void; delay: number }[] = [];
   const added: { type: string; src: string; onerror?: () => void }[] = [];
-  const classes = new Set(picture ? ['picture'] : []);
+  const classes = new Set(shown ? [shown] : []);
   const paints: ((list: { getEntriesByName(name: string): unknown[] }, o: object) => void)[] = [];
-  const code = /<script[^>]*>([^]*)<\/script>/.exec(starter(entries, 'picture'))?.[1] ?? '';
+  const code =
+    /<script[^>]*>([^]*)<\/script>/.exec(starter(entries, ['picture', 'other']))?.[1] ?? '';
   class Observer {
     constructor(private readonly report: (typeof paints)[number]) {}
     observe(): void {
@@ -26,7 +30,7 @@ function runStarter(entries: string[], picture = false) {
       documentElement: {
         classList: {
           contains: (name: string) => classes.has(name),
-          remove: (name: string) => classes.delete(name),
+          remove: (...names: string[]) => names.forEach((name) => classes.delete(name)),
         },
       },
       createElement: () => ({ type: '', src: '' }),
@@ -76,27 +80,33 @@ describe('painting before the app runs', () => {
     expect(page.added).toHaveLength(2);
   });
 
-  it('waits for the first contentful paint of a page that shows a picture of its first screen', () => {
-    const page = runStarter(['main-M.js'], true);
-    page.tick(0);
-    page.paint('first-paint');
-    expect(scripts(page.added)).toEqual([]);
-    page.paint('first-contentful-paint');
-    expect(scripts(page.added)).toEqual([{ type: 'module', src: 'main-M.js' }]);
-    page.tick(1000);
-    expect(page.added).toHaveLength(1);
-  });
+  it.each(['picture', 'other'])(
+    'waits for the first contentful paint of a page painted under %s',
+    (shown) => {
+      const page = runStarter(['main-M.js'], shown);
+      page.tick(0);
+      page.paint('first-paint');
+      expect(scripts(page.added)).toEqual([]);
+      page.paint('first-contentful-paint');
+      expect(scripts(page.added)).toEqual([{ type: 'module', src: 'main-M.js' }]);
+      page.tick(1000);
+      expect(page.added).toHaveLength(1);
+    },
+  );
 
-  it('takes the picture away when an entry fails to load', () => {
-    const page = runStarter(['main-M.js'], true);
-    page.tick(1000);
-    expect(page.classes.has('picture')).toBe(true);
-    page.added[0]?.onerror?.();
-    expect(page.classes.has('picture')).toBe(false);
-  });
+  it.each(['picture', 'other'])(
+    'takes the painted screen away under %s when an entry fails to load',
+    (shown) => {
+      const page = runStarter(['main-M.js'], shown);
+      page.tick(1000);
+      expect(page.classes.has(shown)).toBe(true);
+      page.added[0]?.onerror?.();
+      expect(page.classes.has(shown)).toBe(false);
+    },
+  );
 
   it('starts a hidden page with a picture, which paints nothing, after a short wait', () => {
-    const page = runStarter(['main-M.js'], true);
+    const page = runStarter(['main-M.js'], 'picture');
     page.tick(1000);
     expect(scripts(page.added)).toEqual([{ type: 'module', src: 'main-M.js' }]);
   });

@@ -16,6 +16,13 @@ export const StorageKeys = {
   NOTIFICATIONS_KEY: `${PREFIX}Notifications`,
   /** JSON object of the paragraph each recently read article was left at, by article id. */
   READING_PLACES_KEY: `${PREFIX}ReadingPlaces`,
+  /**
+   * JSON copy of the News home's first top news as the signed-in reader last saw them, with the
+   * account it belongs to: `index.html` paints it at the next start, before the app runs.
+   */
+  HOME_COPY_KEY: `${PREFIX}HomeCopy`,
+  /** JSON copy of the articles the signed-in reader read last, with the account they belong to. */
+  ARTICLE_COPIES_KEY: `${PREFIX}ArticleCopies`,
 } as const;
 
 /** Keys held in the protected credential store rather than in local storage. */

@@ -22,7 +22,7 @@ import { SecureStore } from '../core/platform/secure.store';
 import { StatusBarLayer } from '../core/platform/status-bar.layer';
 import { SystemBrowser } from '../core/platform/system-browser';
 import { MemorySecureStore } from '../core/testing/memory-secure-store';
-import { AppComponent, EXIT_WINDOW_MS } from './app.component';
+import { AppComponent, EXIT_WINDOW_MS, LINKS_WAIT_MS } from './app.component';
 import { AppConfig } from './app-config';
 import { PushBannerService } from './push-banner.service';
 import { ThemeService } from './theme.service';
@@ -274,6 +274,31 @@ describe('AppComponent start-up', () => {
     expect(TestBed.inject(Router).url).toBe('/auth/sign-in');
     expect(Endpoints.POLICY).toBe(savedPolicy);
     await vi.waitFor(() => expect(device.alerts).toBe(1));
+  });
+
+  it('takes a links request with no answer for a failed one and goes on to the first screen', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
+    AppConfig.ANDROID = '2.0.0';
+    const root = await start();
+    await vi.advanceTimersByTimeAsync(LINKS_WAIT_MS - 100);
+    expect(links().cancelled).toBe(false);
+    expect(TestBed.inject(Router).url).toBe('/');
+    await vi.advanceTimersByTimeAsync(100);
+    expect(links().cancelled).toBe(true);
+    vi.useRealTimers();
+    await root.settled;
+    expect(TestBed.inject(Router).url).toBe('/auth/sign-in');
+    expect(Endpoints.POLICY).toBe(savedPolicy);
+    await vi.waitFor(() => expect(device.alerts).toBe(1));
+  });
+
+  it('for a signed-in reader asks for the tabs and the top news beside the links, before their reply', async () => {
+    storeUser('1');
+    await start();
+    const asked = http
+      .match((r) => !r.url.startsWith(Endpoints.GET_LINKS))
+      .map((r) => r.request.urlWithParams);
+    expect(asked).toEqual([`${Endpoints.TABS}&page=1`, Endpoints.TOP5]);
   });
 
   it('stores each announced theme and colours the status bar again', async () => {

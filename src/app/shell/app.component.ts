@@ -1,6 +1,7 @@
 import { Component, DestroyRef, Injector, inject, viewChild } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { Router } from '@angular/router';
+import { timeout } from 'rxjs';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { NavController } from '@ionic/angular/nav-controller';
@@ -8,13 +9,16 @@ import { Platform } from '@ionic/angular/platform';
 import { environment } from '../../environments/environment';
 import { AuthService, LinksReply, PushData, pushDataFrom } from '../core/session/auth.service';
 import { Endpoints } from '../core/endpoints';
+import { EarlyReplies } from '../core/session/early-replies';
+import { HttpService } from '../core/session/http.service';
 import { AppEventsLayer } from '../core/platform/app-events.layer';
 import { PushLayer } from '../core/platform/push.layer';
 import { StatusBarLayer } from '../core/platform/status-bar.layer';
 import { AppConfig } from './app-config';
-import { DeepLinkService } from './deep-link.service';
+import { ARTICLE_PATH, DeepLinkService, isArticleId } from './deep-link.service';
 import { OfflineNoticeComponent } from './offline-notice/offline-notice.component';
 import { loadScreenCode, preloadFirstScreen } from './first-screen-preload';
+import { articlePicture, firstTopNewsPicture, preloadPicture } from './first-picture';
 import { AppUpdateService } from './app-update.service';
 import { PageRoutes } from './page-routes';
 import { PushBannerService } from './push-banner.service';
@@ -23,6 +27,12 @@ import { takeOverStartScreen } from './start-screen';
 import { nextTask } from './next-task';
 import { THEMES, ThemeService, knownTheme } from './theme.service';
 import { ToastPosition, ToastService } from './toast.service';
+
+/**
+ * How long start-up waits for the links reply before it goes on as if the request had failed, in
+ * ms: a reply that never comes must not keep the reader from the first screen.
+ */
+export const LINKS_WAIT_MS = 6000;
 
 /** How long a first back press at the bottom of the stack waits for the second, in ms. */
 export const EXIT_WINDOW_MS = 3000;
@@ -48,6 +58,8 @@ export class AppComponent {
   private readonly deepLinks = inject(DeepLinkService);
   private readonly appUpdate = inject(AppUpdateService);
   private readonly pushBanner = inject(PushBannerService);
+  private readonly httpService = inject(HttpService);
+  private readonly early = inject(EarlyReplies);
   private readonly outlet = viewChild(IonRouterOutlet);
 
   /** Back presses at the bottom of the stack within the current exit window (0 or 1). */
@@ -71,6 +83,32 @@ export class AppComponent {
     // The service worker and the update prompt wait until the first screen is up.
     void this.settled.then(() => this.appUpdate.start());
     void this.initializeApp();
+  }
+
+  /**
+   * Asks, beside the links, for what a signed-in reader's first screen will read: the tabs, the
+   * top news and the article the app was opened at, side by side instead of one after another;
+   * the first screen's largest picture is asked for as soon as its address is known. The screens still ask for each in their own time and order, and are given
+   * these replies (`EarlyReplies`); nothing is decided before they do.
+   */
+  private askEarly(): void {
+    if (!this.isSignedIn()) return;
+    const addresses = [`${Endpoints.TABS}&page=1`, Endpoints.TOP5];
+    // Kept by the route guard, or still the page's address if the guard has yet to run.
+    const linked = this.deepLinks.pendingUrl ?? window.location.pathname;
+    const id = linked.startsWith(ARTICLE_PATH) ? linked.slice(ARTICLE_PATH.length) : '';
+    const article = isArticleId(id) ? `${Endpoints.NEWS_DETAILS}&id=${id}` : null;
+    if (article) addresses.push(article);
+    this.early.ask(addresses.map((address) => this.httpService.getUrl(address)));
+    // The largest picture of the first screen: the article's header over the home, else the
+    // first top-news card's.
+    const [source, picture] = article
+      ? [article, articlePicture]
+      : [Endpoints.TOP5, firstTopNewsPicture];
+    this.early.peek(this.httpService.getUrl(source))?.subscribe({
+      next: (reply) => preloadPicture(picture(reply.body)),
+      error: () => undefined,
+    });
   }
 
   /** Waits for the platform, then runs the start-up steps in their fixed order. */
@@ -100,27 +138,34 @@ export class AppComponent {
       });
   }
 
-  /** Fetches the runtime links without waiting; the first screen follows their arrival. */
+  /**
+   * Fetches the runtime links without waiting; the first screen follows their arrival, or their
+   * failure, and a reply that has not come within `LINKS_WAIT_MS` counts as a failure.
+   */
   initApp(): void {
     // The first screen's code loads while the links are on their way, not after them.
     const signedIn = this.isSignedIn();
     preloadFirstScreen(signedIn ? 'home' : 'sign-in');
     void loadScreenCode(this.router.config, signedIn ? 'tabs/tabs' : 'auth/sign-in');
-    this.authService.getLinks().subscribe({
-      next: (links) => {
-        applyLinks(links);
-        this.chooseFirstScreen();
-      },
-      error: () => this.chooseFirstScreen(),
-    });
+    this.askEarly();
+    this.authService
+      .getLinks()
+      .pipe(timeout({ first: LINKS_WAIT_MS }))
+      .subscribe({
+        next: (links) => {
+          applyLinks(links);
+          this.chooseFirstScreen();
+        },
+        error: () => this.chooseFirstScreen(),
+      });
   }
 
   private chooseFirstScreen(): void {
     this.setRoot()
       .catch((error: unknown) => {
         console.error('Start-up failed', error);
-        // Whatever the app shows now, the picture of the sign-in form must not hide it.
-        return takeOverStartScreen();
+        // Whatever the app shows now, the painted sign-in form must not hide it.
+        return takeOverStartScreen(document, true);
       })
       .finally(() => {
         this.running = true;
@@ -140,7 +185,7 @@ export class AppComponent {
     if (home !== PageRoutes.HOME_PAGE) this.authService.pushData = null;
     this.running = true;
     // Before the version check, whose alert the picture would otherwise cover.
-    await takeOverStartScreen();
+    await takeOverStartScreen(document, home !== PageRoutes.HOME_PAGE);
     await this.checkLatestVersion();
   }
 

@@ -1,4 +1,11 @@
-import { START_SCREEN_CLASS, START_SCREEN_ID, takeOverStartScreen } from './start-screen';
+import {
+  PaintedForm,
+  START_SCREEN_CLASS,
+  START_SCREEN_ID,
+  readPaintedForm,
+  receivePaintedForm,
+  takeOverStartScreen,
+} from './start-screen';
 
 describe('takeOverStartScreen', () => {
   let frames: FrameRequestCallback[];
@@ -43,5 +50,133 @@ describe('takeOverStartScreen', () => {
     document.documentElement.classList.remove(START_SCREEN_CLASS);
     await takeOverStartScreen(document);
     expect(frames).toHaveLength(0);
+  });
+
+  /** Gives the painted element the page script's report of `state`. */
+  function report(state: unknown): void {
+    const picture = document.getElementById(START_SCREEN_ID) as HTMLElement & {
+      startForm?: () => unknown;
+    };
+    picture.startForm = () => state;
+  }
+
+  it('hands what was typed to the screen that asked, in the task in which the picture goes', async () => {
+    report({ fields: { username: 'a@b.cd' }, focused: 'username', caret: [6, 6], action: null });
+    const seen: [PaintedForm, boolean][] = [];
+    receivePaintedForm((form) =>
+      seen.push([form, document.getElementById(START_SCREEN_ID) === null]),
+    );
+    const done = takeOverStartScreen(document);
+    await frame();
+    expect(seen).toEqual([]);
+    await frame();
+    await done;
+    expect(seen).toEqual([
+      [{ fields: { username: 'a@b.cd' }, focused: 'username', caret: [6, 6], action: null }, true],
+    ]);
+  });
+
+  it('keeps the painted form, taking input, until the screen that asked is ready', async () => {
+    report({ fields: {}, focused: null, caret: null, action: null });
+    let ready!: () => void;
+    const seen: PaintedForm[] = [];
+    receivePaintedForm(
+      (form) => seen.push(form),
+      () => new Promise<void>((resolve) => (ready = resolve)),
+    );
+    const done = takeOverStartScreen(document);
+    await frame();
+    await frame();
+    report({ fields: { username: 'late' }, focused: 'username', caret: [4, 4], action: null });
+    expect(document.getElementById(START_SCREEN_ID)).not.toBeNull();
+    ready();
+    await done;
+    expect(document.getElementById(START_SCREEN_ID)).toBeNull();
+    expect(seen.map((form) => form.fields)).toEqual([{ username: 'late' }]);
+  });
+
+  it('hands nothing to a screen that withdrew its ask', async () => {
+    report({ fields: { username: 'a@b.cd' }, focused: null, caret: null, action: 'submit' });
+    const seen: PaintedForm[] = [];
+    const withdraw = receivePaintedForm((form) => seen.push(form));
+    withdraw();
+    const done = takeOverStartScreen(document);
+    await frame();
+    await frame();
+    await done;
+    expect(seen).toEqual([]);
+  });
+
+  it.each([
+    ['no report at all', undefined, null],
+    ['a report that is not a record', 'typed', null],
+    [
+      'fields that are not texts and an unknown focus and action',
+      {
+        fields: { username: 7, password: 'pw', other: 'x' },
+        focused: 'other',
+        caret: [1, 2],
+        action: 'go',
+      },
+      { fields: { password: 'pw' }, focused: null, caret: null, action: null },
+    ],
+    [
+      'a caret that is not two whole numbers',
+      { fields: {}, focused: 'password', caret: [1.5, 'x'], action: 'forget' },
+      { fields: {}, focused: 'password', caret: null, action: 'forget' },
+    ],
+  ])('reads %s from the page safely', (_, state, expected) => {
+    if (state !== undefined) report(state);
+    expect(readPaintedForm(document)).toEqual(expected);
+  });
+});
+
+describe('takeOverStartScreen of a painted home', () => {
+  type Module = typeof import('./start-screen');
+  let start: Module;
+
+  beforeEach(async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame'] });
+    vi.resetModules();
+    start = await import('./start-screen');
+    document.body.innerHTML = `<div id="${start.START_SCREEN_ID}"><a href="/article/1">A</a></div>`;
+    document.documentElement.classList.add(start.START_HOME_CLASS);
+  });
+
+  afterEach(() => {
+    vi.useRealTimers();
+    document.body.innerHTML = '';
+    document.documentElement.classList.remove(start.START_HOME_CLASS);
+  });
+
+  const painted = (): boolean =>
+    document.getElementById(start.START_SCREEN_ID) !== null &&
+    document.documentElement.classList.contains(start.START_HOME_CLASS);
+
+  it('stays until the app’s home has drawn its cards, then goes two frames later', async () => {
+    const done = start.takeOverStartScreen(document);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(painted()).toBe(true);
+
+    start.markHomeDrawn();
+    await vi.advanceTimersByTimeAsync(100);
+    await done;
+    expect(painted()).toBe(false);
+  });
+
+  it('goes once the wait is over when the home never tells, and at once when asked to drop', async () => {
+    const waited = start.takeOverStartScreen(document);
+    await vi.advanceTimersByTimeAsync(start.PAINTED_HOME_WAIT_MS - 100);
+    expect(painted()).toBe(true);
+    await vi.advanceTimersByTimeAsync(200);
+    await waited;
+    expect(painted()).toBe(false);
+
+    document.body.innerHTML = `<div id="${start.START_SCREEN_ID}"></div>`;
+    document.documentElement.classList.add(start.START_HOME_CLASS);
+    const dropped = start.takeOverStartScreen(document, true);
+    await vi.advanceTimersByTimeAsync(100);
+    await dropped;
+    expect(painted()).toBe(false);
   });
 });

@@ -18,6 +18,7 @@ import { PlatformService } from '../../core/platform.service';
 import { MemorySecureStore } from '../../core/testing/memory-secure-store';
 import { PageRoutes } from '../../shell/page-routes';
 import { ToastService } from '../../shell/toast.service';
+import { PaintedForm } from '../../shell/start-screen';
 import { SignInPage } from './sign-in.page';
 
 describe('SignInPage', () => {
@@ -78,6 +79,52 @@ describe('SignInPage', () => {
     const page = open();
     expect(page.form.getRawValue()).toEqual({ username: 'a@b.cd', password: 'pw 1' });
     expect(page.form.valid).toBe(true);
+  });
+
+  describe('taking over from the form painted before the app ran', () => {
+    const painted = (over: Partial<PaintedForm>): PaintedForm => ({
+      fields: {},
+      focused: null,
+      caret: null,
+      action: null,
+      ...over,
+    });
+
+    it('replaces only the remembered fields the reader typed into, even when emptied', () => {
+      TestBed.inject(AuthService).setCredentials({ username: 'a@b.cd', password: 'pw 1' });
+      const page = open();
+      page.takePaintedForm(painted({ fields: { username: 'new@b.cd' } }));
+      expect(page.form.getRawValue()).toEqual({ username: 'new@b.cd', password: 'pw 1' });
+      page.takePaintedForm(painted({ fields: { password: '' } }));
+      expect(page.form.getRawValue()).toEqual({ username: 'new@b.cd', password: '' });
+      expect(page.form.controls.password.dirty).toBe(true);
+    });
+
+    it('moves the focus and caret into the same field of its own form', () => {
+      const fixture = TestBed.createComponent(SignInPage);
+      fixture.detectChanges();
+      const host = fixture.nativeElement as HTMLElement;
+      document.body.appendChild(host);
+      // The toolkit's field draws its input later; the journeys cover the drawn one.
+      const field = host.querySelector('ion-input[formcontrolname="password"]');
+      const input = document.createElement('input');
+      field?.appendChild(input);
+      fixture.componentInstance.takePaintedForm(
+        painted({ fields: { password: 'secret' }, focused: 'password', caret: [2, 4] }),
+      );
+      expect(document.activeElement).toBe(input);
+      expect([input.value, input.selectionStart, input.selectionEnd]).toEqual(['secret', 2, 4]);
+      host.remove();
+    });
+
+    it('signs in when the painted form was sent, and sends nothing while a field is empty', () => {
+      const page = open();
+      page.takePaintedForm(painted({ fields: { username: 'a@b.cd' }, action: 'submit' }));
+      http.expectNone(Endpoints.LOGIN);
+      expect(page.form.controls.password.touched).toBe(true);
+      page.takePaintedForm(painted({ fields: { password: 'pw 1' }, action: 'submit' }));
+      expect(loginRequest().request.body).toMatchObject({ username: 'a@b.cd', password: 'pw 1' });
+    });
   });
 
   it('goes straight to the tabs when a user is stored', () => {

@@ -1,4 +1,4 @@
-import { Component, DestroyRef, inject, signal } from '@angular/core';
+import { Component, DestroyRef, ElementRef, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { ReactiveFormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -12,6 +12,7 @@ import { User, isRecord } from '../../core/records';
 import { TokenService } from '../../core/session/token.service';
 import { BasePage } from '../../shell/base.page';
 import { PageRoutes } from '../../shell/page-routes';
+import { PaintedForm, receivePaintedForm } from '../../shell/start-screen';
 import { FormFieldErrorsComponent } from '../form-field-errors/form-field-errors.component';
 
 /** The credentials a reader signs in with. */
@@ -37,6 +38,7 @@ interface SignInValue {
 })
 export class SignInPage extends BasePage {
   private readonly tokenService = inject(TokenService);
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
 
   /** A login request is under way. */
   readonly isLoading = signal(false);
@@ -62,7 +64,14 @@ export class SignInPage extends BasePage {
   constructor() {
     super();
     addIcons({ eye, 'eye-off': eyeOff });
-    inject(DestroyRef).onDestroy(() => (this.shown = false));
+    const destroyRef = inject(DestroyRef);
+    destroyRef.onDestroy(() => (this.shown = false));
+    destroyRef.onDestroy(
+      receivePaintedForm(
+        (painted) => this.takePaintedForm(painted),
+        () => this.fieldsDrawn(),
+      ),
+    );
     if (this.authService.getUser()) {
       void this.setRoot(PageRoutes.HOME_PAGE);
     }
@@ -86,6 +95,58 @@ export class SignInPage extends BasePage {
   override valueOf(name: keyof SignInValue): string {
     const value = this.authService.getCredentials()?.[name];
     return typeof value === 'string' ? value : '';
+  }
+
+  /**
+   * Carries on from the form that the page painted before the app ran: the fields the reader
+   * typed into replace the remembered ones, the focus and caret move to the same field here, and
+   * a press of its buttons is acted on. The field's own input takes the text at once, in this
+   * task, so that a key pressed right after lands behind what was typed before.
+   */
+  takePaintedForm(painted: PaintedForm): void {
+    for (const name of ['username', 'password'] as const) {
+      const value = painted.fields[name];
+      if (value === undefined) continue;
+      const control = this.form.controls[name];
+      control.setValue(value);
+      control.markAsDirty();
+      const input = this.nativeInput(name);
+      if (input) input.value = value;
+      // The painted form starts empty: a password from it is one the reader typed here.
+      if (name === 'password') this.passwordTyped.set(true);
+    }
+    if (painted.focused) {
+      const input = this.nativeInput(painted.focused);
+      if (input) {
+        input.focus();
+        const [start, end] = painted.caret ?? [input.value.length, input.value.length];
+        input.setSelectionRange(start, end);
+      } else {
+        const field = this.host.nativeElement.querySelector<HTMLIonInputElement>(
+          `ion-input[formcontrolname="${painted.focused}"]`,
+        );
+        void field?.setFocus();
+      }
+    }
+    if (painted.action === 'submit') {
+      this.form.markAllAsTouched();
+      this.onSubmit();
+    } else if (painted.action === 'forget') {
+      this.forgetPassword();
+    }
+  }
+
+  /** Settles once the toolkit's fields have drawn their text inputs. */
+  private fieldsDrawn(): Promise<unknown> {
+    const fields = this.host.nativeElement.querySelectorAll<HTMLIonInputElement>('ion-input');
+    return Promise.all(Array.from(fields, (field) => field.getInputElement()));
+  }
+
+  /** The text input inside the toolkit's field `name`, once the field has drawn it. */
+  private nativeInput(name: keyof SignInValue): HTMLInputElement | null {
+    return this.host.nativeElement.querySelector<HTMLInputElement>(
+      `ion-input[formcontrolname="${name}"] input`,
+    );
   }
 
   /** Sends the form when it is valid, ignoring taps while a request runs. */

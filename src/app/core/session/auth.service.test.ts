@@ -102,12 +102,18 @@ describe('AuthService', () => {
   });
 
   describe('logOut', () => {
-    it('sends the key in address and body, then forgets user and key but not credentials', () => {
+    it('sends the key in address and body, then forgets user, key and kept screens but not credentials', () => {
       const debug = vi.spyOn(console, 'debug').mockImplementation(() => undefined);
       signIn();
       expect(auth.getUser()).not.toBeNull();
+      localStorage.setItem(StorageKeys.HOME_COPY_KEY, '{"owner":"eleni@example.gr"}');
+      localStorage.setItem(StorageKeys.ARTICLE_COPIES_KEY, '{"owner":"eleni@example.gr"}');
 
       auth.logOut();
+
+      // The home kept for the next start belongs to the account and goes with it.
+      expect(localStorage.getItem(StorageKeys.HOME_COPY_KEY)).toBeNull();
+      expect(localStorage.getItem(StorageKeys.ARTICLE_COPIES_KEY)).toBeNull();
 
       const request = backend.expectOne(`${Endpoints.LOGOUT}&key=${SESSION_KEY}`);
       expect(request.request.method).toBe('POST');

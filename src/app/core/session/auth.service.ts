@@ -189,6 +189,9 @@ export class AuthService {
         ),
     });
     this.storage.removeItem(StorageKeys.USER);
+    // What was kept of the account's screens goes with it.
+    this.storage.removeItem(StorageKeys.HOME_COPY_KEY);
+    this.storage.removeItem(StorageKeys.ARTICLE_COPIES_KEY);
     this.tokenService.logOut();
     this.signedOut$.next();
   }

@@ -2,6 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import { HttpClient, HttpErrorResponse, HttpHeaders, HttpResponse } from '@angular/common/http';
 import { Observable, catchError, map, tap, throwError } from 'rxjs';
 import { ConnectivityService } from '../platform/connectivity.service';
+import { EarlyReplies } from './early-replies';
 import { TokenService } from './token.service';
 
 /** Request options a caller may give: the headers. */
@@ -57,6 +58,7 @@ export class HttpService {
   private readonly http = inject(HttpClient);
   private readonly tokenService = inject(TokenService);
   private readonly connectivity = inject(ConnectivityService);
+  private readonly early = inject(EarlyReplies);
 
   /** `url` followed by "&key=" and the stored session key, or `url` when no key is stored. */
   getUrl(url: string): string {
@@ -106,22 +108,26 @@ export class HttpService {
         : new HttpHeaders(options?.headers ?? {});
     // The body is read as text so that a success reply which is not JSON can be refused here
     // rather than surfacing as a parse error of a different shape.
-    return this.http
-      .request(verb, this.getUrl(url), { body, headers, observe: 'response', responseType: 'text' })
-      .pipe(
-        // A reply shows the connection there; no reply at all, gone. A 504 says nothing either
-        // way: the service worker answers so for a request it could not send.
-        tap({
-          next: () => this.connectivity.reached(),
-          error: (error: unknown) => {
-            if (!(error instanceof HttpErrorResponse)) return;
-            if (error.status === 0) this.connectivity.lost();
-            else if (error.status !== 504) this.connectivity.reached();
-          },
-        }),
-        catchError((error: unknown) => throwError(() => withParsedBody(error))),
-        map((response) => successBody<T>(verb, response)),
-      );
+    const address = this.getUrl(url);
+    // A plain GET that start-up asked for ahead takes that reply instead of asking again.
+    const early = verb === 'GET' && headers.keys().length === 0 ? this.early.take(address) : null;
+    return (
+      early ??
+      this.http.request(verb, address, { body, headers, observe: 'response', responseType: 'text' })
+    ).pipe(
+      // A reply shows the connection there; no reply at all, gone. A 504 says nothing either
+      // way: the service worker answers so for a request it could not send.
+      tap({
+        next: () => this.connectivity.reached(),
+        error: (error: unknown) => {
+          if (!(error instanceof HttpErrorResponse)) return;
+          if (error.status === 0) this.connectivity.lost();
+          else if (error.status !== 504) this.connectivity.reached();
+        },
+      }),
+      catchError((error: unknown) => throwError(() => withParsedBody(error))),
+      map((response) => successBody<T>(verb, response)),
+    );
   }
 }
 

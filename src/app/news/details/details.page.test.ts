@@ -4,6 +4,7 @@ import { AuthService, PushData } from '../../core/session/auth.service';
 import { FavoriteService } from '../../core/library/favorite.service';
 import type { NewsItem } from '../../core/records';
 import { StorageKeys } from '../../core/storage-keys';
+import { JsonBase64Codec } from '../../core/json-base64.codec';
 import { PageRoutes } from '../../shell/page-routes';
 import { ThemeService } from '../../shell/theme.service';
 import { REMOVED_MESSAGE, SAVED_MESSAGE } from './details-texts';
@@ -37,6 +38,29 @@ describe('DetailsPage', () => {
 
     host.querySelector<HTMLElement>('.read-more')?.click();
     expect(bed.browser.opened).toEqual(['https://source.test/42']);
+  });
+
+  it('keeps the shown article as text for the signed-in account, for its link to paint', async () => {
+    localStorage.setItem(
+      StorageKeys.USER,
+      JsonBase64Codec.encode({ ok: true, account: { email: 'Eleni@example.gr' } }),
+    );
+    await bed.open();
+    await bed.answer({ ok: true, data: ARTICLE });
+
+    const copies = JSON.parse(localStorage.getItem(StorageKeys.ARTICLE_COPIES_KEY) ?? '{}') as {
+      owner?: string;
+      articles?: { id: string; paragraphs: string[] }[];
+    };
+    expect(copies.owner).toBe('eleni@example.gr');
+    expect(copies.articles?.map((copy) => copy.id)).toEqual(['42']);
+    // Plain texts only: none of the body's markup or script is kept.
+    expect(copies.articles?.[0]?.paragraphs).toEqual([
+      'First.',
+      'See the guide.',
+      'run data',
+      'Handlers',
+    ]);
   });
 
   it('leaves out the author line and "Read more..." when the article has neither', async () => {

@@ -4,9 +4,11 @@ import {
   DestroyRef,
   ElementRef,
   HostListener,
+  Injector,
   Input,
   OnInit,
   ViewEncapsulation,
+  afterNextRender,
   computed,
   inject,
   signal,
@@ -52,6 +54,11 @@ import { closeModalOf } from './close-modal';
 import { LINK_COPIED_MESSAGE, REMOVED_MESSAGE, SAVED_MESSAGE } from './details-texts';
 import { prepareBody } from './article-body';
 import { isIdentifier, openedArticle } from './details-state';
+import { KeyValueStore } from '../../core/platform/key-value.store';
+import { StorageKeys } from '../../core/storage-keys';
+import { markScreenDrawn } from '../../shell/start-screen';
+import { ownerOf } from '../../core/session/owner';
+import { withArticle } from './article-copies';
 
 export type { DetailsState } from './details-state';
 
@@ -90,6 +97,8 @@ export class DetailsPage extends BasePage implements OnInit, AfterViewInit {
   private readonly shareLayer = inject(ShareLayer);
   private readonly readingPlaces = inject(ReadingPlaceService);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
+  private readonly injector = inject(Injector);
+  private readonly storage = inject(KeyValueStore);
   private readonly content = viewChild(IonContent);
   private readonly contentElement = viewChild(IonContent, { read: ElementRef });
 
@@ -215,6 +224,7 @@ export class DetailsPage extends BasePage implements OnInit, AfterViewInit {
         error: (error: unknown) => {
           this.isLoading.set(false);
           this.newsItem.set(null);
+          this.whenDrawn();
           if (this.fromLink && error instanceof HttpErrorResponse && error.status === 404) {
             this.notFound.set(true);
             return;
@@ -240,9 +250,34 @@ export class DetailsPage extends BasePage implements OnInit, AfterViewInit {
     this.body.set(prepareBody(article.description));
     this.isFavorite.set(this.favoriteService.has(article));
     this.sequenceService.keepShown(id, article);
+    this.keepCopy(article);
+    this.whenDrawn();
     this.moves.settle(id);
     // A move shows its article from the top, as the slide suggests.
     if (!this.moved) this.restorePlace(article.id);
+  }
+
+  /** Keeps the article for the signed-in account, for a start at its link to paint. */
+  private keepCopy(article: NewsItem): void {
+    const owner = ownerOf(this.authService.getUser());
+    if (!owner) return;
+    try {
+      const copies = withArticle(
+        this.storage.getItem(StorageKeys.ARTICLE_COPIES_KEY),
+        owner,
+        article,
+        this.body(),
+      );
+      this.storage.setItem(StorageKeys.ARTICLE_COPIES_KEY, JSON.stringify(copies));
+    } catch (error) {
+      // A full store keeps the older copies.
+      console.debug('The article could not be kept', error);
+    }
+  }
+
+  /** Lets the page's painted article go once the article (or its failure) is on the screen. */
+  private whenDrawn(): void {
+    afterNextRender(() => markScreenDrawn('article'), { injector: this.injector });
   }
 
   /** "Read the saved copy": shows the favourite as kept on the device, its pictures included. */

@@ -6,6 +6,9 @@ import { PageRoutes } from '../../shell/page-routes';
 import { newsScreenProviders } from '../../shell/testing/news-screen-providers';
 import { CARD_BATCH } from '../../shared/card-batches';
 import { LatestNewsComponent, MAX_SLIDES } from './latest-news.component';
+import { JsonBase64Codec } from '../../core/json-base64.codec';
+import { StorageKeys } from '../../core/storage-keys';
+import { AuthService } from '../../core/session/auth.service';
 
 const TOP = {
   ok: true,
@@ -112,6 +115,49 @@ describe('LatestNewsComponent', () => {
     page = await rendered(fixture);
     expect(page.querySelector('ion-spinner[name="dots"]')).toBeNull();
     expect(page.querySelectorAll('app-news-item')).toHaveLength(2);
+  });
+
+  const signedInAs = (email: string) =>
+    localStorage.setItem(
+      StorageKeys.USER,
+      JsonBase64Codec.encode({ ok: true, account: { email } }),
+    );
+
+  it('keeps the first top news for the signed-in account, and shows them when none can be fetched', async () => {
+    signedInAs('eleni@example.gr');
+    let fixture = await open();
+    top5().flush(TOP);
+    await rendered(fixture);
+    const copy = JSON.parse(localStorage.getItem(StorageKeys.HOME_COPY_KEY) ?? '{}') as {
+      owner?: string;
+      cards?: { id: string }[];
+    };
+    expect(copy.owner).toBe('eleni@example.gr');
+    expect(copy.cards?.map((card) => card.id)).toEqual(['1', '2']);
+    fixture.destroy();
+
+    fixture = await open();
+    top5().error(new ProgressEvent('error'));
+    const page = await rendered(fixture);
+    expect(page.querySelectorAll('app-news-item')).toHaveLength(2);
+    expect(page.querySelector('app-offline-block')).not.toBeNull();
+  });
+
+  it('shows no kept top news of another account', async () => {
+    signedInAs('eleni@example.gr');
+    const fixture = await open();
+    top5().flush(TOP);
+    await rendered(fixture);
+    fixture.destroy();
+    localStorage.removeItem(StorageKeys.USER);
+    TestBed.inject(AuthService).user = null;
+    signedInAs('nikos@example.gr');
+
+    const other = await open();
+    top5().error(new ProgressEvent('error'));
+    const page = await rendered(other);
+    expect(page.querySelectorAll('app-news-item')).toHaveLength(0);
+    expect(page.querySelector('app-offline-block')).not.toBeNull();
   });
 
   it('keeps the cards shown when a later request fails, with the offline block under them', async () => {

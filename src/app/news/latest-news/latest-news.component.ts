@@ -1,4 +1,13 @@
-import { Component, DestroyRef, ElementRef, inject, signal, viewChild } from '@angular/core';
+import {
+  Component,
+  DestroyRef,
+  ElementRef,
+  Injector,
+  afterNextRender,
+  inject,
+  signal,
+  viewChild,
+} from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
@@ -15,6 +24,11 @@ import type { Slide } from '../../core/news/news.service';
 import type { Completable } from '../news-tab/news-tab.component';
 import { ArticleSequenceService } from '../../core/news/article-sequence.service';
 import { CardBatches } from '../../shared/card-batches';
+import { KeyValueStore } from '../../core/platform/key-value.store';
+import { StorageKeys } from '../../core/storage-keys';
+import { markHomeDrawn } from '../../shell/start-screen';
+import { ownerOf } from '../../core/session/owner';
+import { homeCopyOf, keptNewsOf } from './home-copy';
 
 /** Waits before a pull-to-refresh reloads, in ms. */
 export const LATEST_REFRESH_MS = 150;
@@ -73,6 +87,8 @@ function listOf<T>(reply: unknown): T[] {
 export class LatestNewsComponent extends BasePage {
   private readonly articleSequence = inject(ArticleSequenceService);
   private readonly destroyRef = inject(DestroyRef);
+  private readonly injector = inject(Injector);
+  private readonly storage = inject(KeyValueStore);
   private readonly sliderHost = viewChild.required<ElementRef<HTMLElement>>('slider1');
 
   /** The top news, in reply order. */
@@ -111,13 +127,46 @@ export class LatestNewsComponent extends BasePage {
           this.news.set(listOf<NewsItem>(reply));
           this.isLoading.set(false);
           this.errorMsg.set(false);
+          this.keepCopy();
+          this.whenDrawn();
         },
         error: () => {
           refresher?.complete();
+          if (this.news().length === 0) this.news.set(this.keptNews());
           this.isLoading.set(false);
           this.errorMsg.set(true);
+          this.whenDrawn();
         },
       });
+  }
+
+  /** Keeps the first top news for the signed-in account, for the next start to paint. */
+  private keepCopy(): void {
+    const user = this.authService.getUser();
+    const owner = ownerOf(user);
+    if (!owner) return;
+    // As the strip shows them: Top News, then the tabs but My News, which has a tab of its own.
+    const tabs = this.newsService.getCacheTabs().filter((tab) => !tab.isMyNews);
+    const strip = ['Top News', ...tabs.map((tab) => String(tab.tabLabel ?? ''))];
+    const region = String(user?.reseller?.region_title ?? '');
+    try {
+      const copy = homeCopyOf(owner, this.news(), { region, strip });
+      this.storage.setItem(StorageKeys.HOME_COPY_KEY, JSON.stringify(copy));
+    } catch (error) {
+      // A full store keeps the older copy; the next start paints that one or none.
+      console.debug('The News home could not be kept', error);
+    }
+  }
+
+  /** The top news this device kept for the signed-in account, shown when none can be fetched. */
+  private keptNews(): NewsItem[] {
+    const owner = ownerOf(this.authService.getUser());
+    return keptNewsOf(this.storage.getItem(StorageKeys.HOME_COPY_KEY), owner);
+  }
+
+  /** Lets the page's painted home go once the cards (or the failure) are on the screen. */
+  private whenDrawn(): void {
+    afterNextRender(() => markHomeDrawn(), { injector: this.injector });
   }
 
   /** "RETRY": the top news again, with the spinner while it loads. */
