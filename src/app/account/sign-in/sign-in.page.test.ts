@@ -21,6 +21,15 @@ import { ToastService } from '../../shell/toast.service';
 import { PaintedForm } from '../../shell/start-screen';
 import { SignInPage } from './sign-in.page';
 
+/** What the painted form reports, with nothing done unless `over` says so. */
+const painted = (over: Partial<PaintedForm>): PaintedForm => ({
+  fields: {},
+  focused: null,
+  caret: null,
+  action: null,
+  ...over,
+});
+
 describe('SignInPage', () => {
   let http: HttpTestingController;
   let secure: MemorySecureStore;
@@ -82,14 +91,6 @@ describe('SignInPage', () => {
   });
 
   describe('taking over from the form painted before the app ran', () => {
-    const painted = (over: Partial<PaintedForm>): PaintedForm => ({
-      fields: {},
-      focused: null,
-      caret: null,
-      action: null,
-      ...over,
-    });
-
     it('replaces only the remembered fields the reader typed into, even when emptied', () => {
       TestBed.inject(AuthService).setCredentials({ username: 'a@b.cd', password: 'pw 1' });
       const page = open();
@@ -109,10 +110,12 @@ describe('SignInPage', () => {
       const field = host.querySelector('ion-input[formcontrolname="password"]');
       const input = document.createElement('input');
       field?.appendChild(input);
+      // The DOM of the tests does not focus an input inside an undrawn toolkit field.
+      const focus = vi.spyOn(input, 'focus');
       fixture.componentInstance.takePaintedForm(
         painted({ fields: { password: 'secret' }, focused: 'password', caret: [2, 4] }),
       );
-      expect(document.activeElement).toBe(input);
+      expect(focus).toHaveBeenCalledOnce();
       expect([input.value, input.selectionStart, input.selectionEnd]).toEqual(['secret', 2, 4]);
       host.remove();
     });
@@ -286,6 +289,16 @@ describe('SignInPage', () => {
       Object.defineProperty(event, 'target', { value: input });
       return event;
     }
+
+    it('lets the eye show a password typed into the painted form, which starts empty', async () => {
+      const { page } = await drawn();
+      page.takePaintedForm(painted({ fields: { username: 'x@y.zz' } }));
+      page.hideShowPassword();
+      expect(page.passwordType()).toBe('password');
+      page.takePaintedForm(painted({ fields: { password: 'typed 2' } }));
+      page.hideShowPassword();
+      expect([page.form.getRawValue().password, page.passwordType()]).toEqual(['typed 2', 'text']);
+    });
 
     it('keeps it masked: the eye reveals nothing until the reader replaces the whole field', async () => {
       const { page } = await drawn();
