@@ -2,7 +2,7 @@ import type { BrowserContext, Page } from '@playwright/test';
 import { SHOWCASE_ARTICLES } from '../server/src/seed';
 import { expect, test } from './fixture';
 import { cards, signInAsReader } from './reader';
-import { resetBackend } from './support';
+import { holdLinks, resetBackend } from './support';
 import { isControlled, waitUntilOfflineReady } from './service-worker';
 
 test.beforeEach(resetBackend);
@@ -16,17 +16,6 @@ async function countRequests(context: BrowserContext): Promise<Map<string, numbe
     await route.fallback();
   });
   return counts;
-}
-
-/** Holds every links reply until the returned function is called. */
-async function holdLinks(context: BrowserContext): Promise<() => void> {
-  let release!: () => void;
-  const held = new Promise<void>((resolve) => (release = resolve));
-  await context.route('**/api/links?*', async (route) => {
-    await held;
-    await route.continue().catch(() => undefined);
-  });
-  return release;
 }
 
 async function returningReader(page: Page): Promise<void> {

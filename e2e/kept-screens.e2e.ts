@@ -2,7 +2,7 @@ import type { BrowserContext, Page } from '@playwright/test';
 import { expect, test } from './fixture';
 import { SHOWCASE_ARTICLES } from '../server/src/seed';
 import { cards, openArticleInPlace, signInAsReader } from './reader';
-import { resetBackend } from './support';
+import { holdLinks, OFFLINE_START_FAILURES, resetBackend } from './support';
 import { isControlled, waitUntilOfflineReady } from './service-worker';
 
 test.beforeEach(resetBackend);
@@ -11,17 +11,6 @@ test.beforeEach(resetBackend);
 const FIRST_CARD_AT = { x: 195, y: 250 };
 
 const home = (page: Page) => page.locator('app-news');
-
-/** Holds every links reply until the returned function is called. */
-async function holdLinks(context: BrowserContext): Promise<() => void> {
-  let release!: () => void;
-  const held = new Promise<void>((resolve) => (release = resolve));
-  await context.route('**/api/links?*', async (route) => {
-    await held;
-    await route.continue().catch(() => undefined);
-  });
-  return release;
-}
 
 /** The backend requests the browser sends, by endpoint path, in the order they leave. */
 async function recordRequests(context: BrowserContext): Promise<string[]> {
@@ -109,15 +98,7 @@ test('offline, a returning reader sees the kept cards painted, then in the app w
   context,
   gates,
 }) => {
-  gates.allowFailure(
-    'GET_LINKS',
-    'TABS',
-    'TOP5',
-    'SLIDER',
-    'TAB_NEWS',
-    '/api/push/stream',
-    '/media/',
-  );
+  gates.allowFailure(...OFFLINE_START_FAILURES);
   const { ids, title } = await returningReader(page);
 
   await context.setOffline(true);

@@ -9,7 +9,7 @@ import {
   swipeToNext,
 } from './home-support';
 import { cards, openTab, segment } from './reader';
-import { READER, field, resetBackend } from './support';
+import { OFFLINE_START_FAILURES, READER, field, resetBackend } from './support';
 
 test.use({ serviceWorkers: 'allow' });
 test.beforeEach(resetBackend);
@@ -52,18 +52,7 @@ test('signed in and offline, a reload shows the News home from the cached tabs, 
   gates,
 }) => {
   // With no network every backend call and every picture not yet seen fails to load.
-  gates.allowFailure(
-    'GET_LINKS',
-    'TABS',
-    'TOP5',
-    'SLIDER',
-    'TAB_NEWS',
-    'NEWS_BY_CATEGORIES',
-    'RECENTLY_VIEWED',
-    'SEARCH',
-    '/api/push/stream',
-    '/media/',
-  );
+  gates.allowFailure(...OFFLINE_START_FAILURES, 'NEWS_BY_CATEGORIES', 'RECENTLY_VIEWED', 'SEARCH');
   await signInToHome(page);
 
   // A favourite saved while online, whose picture the worker keeps once it has been shown.
@@ -181,16 +170,10 @@ test('offline, Recently viewed says so with RETRY and comes back with the connec
   gates,
 }) => {
   gates.allowFailure(
-    'GET_LINKS',
-    'TABS',
-    'TOP5',
-    'SLIDER',
-    'TAB_NEWS',
+    ...OFFLINE_START_FAILURES,
     'NEWS_BY_CATEGORIES',
     'RECENTLY_VIEWED',
     'NEWS_DETAILS',
-    '/api/push/stream',
-    '/media/',
   );
   await signInToHome(page);
 

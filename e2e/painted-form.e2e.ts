@@ -1,6 +1,6 @@
-import type { BrowserContext, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { expect, test } from './fixture';
-import { READER, field, resetBackend } from './support';
+import { READER, field, holdLinks, resetBackend } from './support';
 
 test.beforeEach(resetBackend);
 
@@ -10,17 +10,6 @@ const USERNAME_AT = { x: 195, y: 253 };
 /** What the page's own script tells of its painted form. */
 interface Painted {
   focused: string | null;
-}
-
-/** Holds every links reply until the returned function is called. */
-async function holdLinks(context: BrowserContext): Promise<() => void> {
-  let release!: () => void;
-  const held = new Promise<void>((resolve) => (release = resolve));
-  await context.route('**/api/links?*', async (route) => {
-    await held;
-    await route.continue().catch(() => undefined);
-  });
-  return release;
 }
 
 /** Loads the page and waits for its first contentful paint, the painted form on the screen. */

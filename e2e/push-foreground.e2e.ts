@@ -1,4 +1,4 @@
-import type { Page, Response } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { EndpointPaths } from '../src/app/core/endpoints';
 import { SHOWCASE_ARTICLES } from '../server/src/seed';
 import { expect, test } from './fixture';
@@ -17,10 +17,20 @@ async function deviceIdOf(page: Page): Promise<string> {
   return id as string;
 }
 
-/** The first article of tab 2's first page, from the reply the app received. */
-async function firstOfTab2(reply: Promise<Response>): Promise<{ id: number; title: string }> {
-  const page = (await (await reply).json()) as { data: { id: number; title: string }[] };
-  return page.data[0];
+/**
+ * Signs the reader in to the News home; the first article of tab 2's first page, from the reply
+ * the app received, and this browser's push device id.
+ */
+async function signInWithTab2Article(
+  page: Page,
+): Promise<{ article: { id: number; title: string }; regid: string }> {
+  const neurology = page.waitForResponse((r) => {
+    const url = new URL(r.url());
+    return url.pathname === TAB_NEWS_PATH && url.searchParams.get('tab_id') === '2';
+  });
+  await signInToHome(page);
+  const reply = (await (await neurology).json()) as { data: { id: number; title: string }[] };
+  return { article: reply.data[0], regid: await deviceIdOf(page) };
 }
 
 const banner = (page: Page) => page.locator('ion-toast', { hasText: 'New article' });
@@ -29,13 +39,7 @@ test('a notification that arrives in the app shows a banner at once; "Open" show
   page,
   gates,
 }) => {
-  const neurology = page.waitForResponse((r) => {
-    const url = new URL(r.url());
-    return url.pathname === TAB_NEWS_PATH && url.searchParams.get('tab_id') === '2';
-  });
-  await signInToHome(page);
-  const article = await firstOfTab2(neurology);
-  const regid = await deviceIdOf(page);
+  const { article, regid } = await signInWithTab2Article(page);
   await openTab(page, 'Search');
 
   await sendPush({ id: article.id, tabID: '2', regid, opened: false, title: article.title });
@@ -102,13 +106,7 @@ test('a notification tapped while the app is open shows its article at once, the
   page,
   gates,
 }) => {
-  const neurology = page.waitForResponse((r) => {
-    const url = new URL(r.url());
-    return url.pathname === TAB_NEWS_PATH && url.searchParams.get('tab_id') === '2';
-  });
-  await signInToHome(page);
-  const article = await firstOfTab2(neurology);
-  const regid = await deviceIdOf(page);
+  const { article, regid } = await signInWithTab2Article(page);
   // The reader is on another screen when the notification is tapped.
   await openTab(page, 'Settings');
   await page.getByText('Text Size', { exact: true }).click();

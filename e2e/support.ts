@@ -158,3 +158,28 @@ export async function setVisibility(page: Page, state: 'hidden' | 'visible'): Pr
     document.dispatchEvent(new Event('visibilitychange'));
   }, state);
 }
+
+/** Holds every links reply until the returned function is called. */
+export async function holdLinks(context: BrowserContext): Promise<() => void> {
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await context.route('**/api/links?*', async (route) => {
+    await held;
+    await route.continue().catch(() => undefined);
+  });
+  return release;
+}
+
+/**
+ * What fails to load when a signed-in reader's News home starts with no network: every request
+ * of its start and every picture not yet kept. A journey adds what its own screens ask for.
+ */
+export const OFFLINE_START_FAILURES = [
+  'GET_LINKS',
+  'TABS',
+  'TOP5',
+  'SLIDER',
+  'TAB_NEWS',
+  '/api/push/stream',
+  '/media/',
+] as const;
