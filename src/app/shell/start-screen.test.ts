@@ -1,4 +1,6 @@
 import {
+  KEY_PAUSE_MS,
+  KEY_PAUSE_WAIT_MS,
   PaintedForm,
   START_SCREEN_CLASS,
   START_SCREEN_ID,
@@ -93,6 +95,46 @@ describe('takeOverStartScreen', () => {
     await done;
     expect(document.getElementById(START_SCREEN_ID)).toBeNull();
     expect(seen.map((form) => form.fields)).toEqual([{ username: 'late' }]);
+  });
+
+  it('waits for a pause in the typing, so that a key is never split between the two forms', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'performance'] });
+    try {
+      report({ fields: { username: 'ab' }, focused: 'username', caret: [2, 2], action: null });
+      const picture = document.getElementById(START_SCREEN_ID) as HTMLElement & {
+        startFormKeyAt?: () => number;
+      };
+      let keyAt = performance.now();
+      picture.startFormKeyAt = () => keyAt;
+      const seen: PaintedForm[] = [];
+      receivePaintedForm((form) => seen.push(form));
+      const done = takeOverStartScreen(document);
+      await frame();
+      await frame();
+      await vi.advanceTimersByTimeAsync(KEY_PAUSE_MS - 10);
+      keyAt = performance.now();
+      await vi.advanceTimersByTimeAsync(KEY_PAUSE_MS - 10);
+      expect(seen).toEqual([]);
+      expect(document.getElementById(START_SCREEN_ID)).not.toBeNull();
+      await vi.advanceTimersByTimeAsync(20);
+      await done;
+      expect(seen.map((form) => form.fields)).toEqual([{ username: 'ab' }]);
+
+      // Unbroken typing holds the hand-over back for a bounded time only.
+      document.body.innerHTML = `<div id="${START_SCREEN_ID}"></div>`;
+      report({ fields: {}, focused: null, caret: null, action: null });
+      const typing = document.getElementById(START_SCREEN_ID) as typeof picture;
+      typing.startFormKeyAt = () => performance.now();
+      receivePaintedForm((form) => seen.push(form));
+      const held = takeOverStartScreen(document);
+      await frame();
+      await frame();
+      await vi.advanceTimersByTimeAsync(KEY_PAUSE_WAIT_MS + KEY_PAUSE_MS);
+      await held;
+      expect(seen).toHaveLength(2);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('hands nothing to a screen that withdrew its ask', async () => {

@@ -141,6 +141,7 @@ export function takeOverStartScreen(doc: Document = document, drop = false): Pro
   return (kept && !drop ? whenDrawn(kept, view).then(nextFrame) : nextFrame())
     .then(nextFrame)
     .then(() => whenReady(receiver, view))
+    .then(() => whenKeysPause(doc, view))
     .then(() => {
       const form = readPaintedForm(doc);
       const taker = receiver;
@@ -155,6 +156,34 @@ export function takeOverStartScreen(doc: Document = document, drop = false): Pro
         }
       }
     });
+}
+
+/** How long after a key pressed in the painted form the hand-over waits, in ms. */
+export const KEY_PAUSE_MS = 60;
+/** How long the hand-over waits at most for a pause in the reader's typing, in ms. */
+export const KEY_PAUSE_WAIT_MS = 1500;
+
+/**
+ * Settles in a task at least `KEY_PAUSE_MS` after the last key pressed in the painted form (or
+ * after `KEY_PAUSE_WAIT_MS` of unbroken typing): a key whose press and text come in separate
+ * tasks would otherwise be cut in two by the hand-over and lost.
+ */
+function whenKeysPause(doc: Document, view: Window | null): Promise<void> {
+  const host = doc.getElementById(START_SCREEN_ID) as
+    (HTMLElement & { startFormKeyAt?: () => unknown }) | null;
+  if (!view || typeof host?.startFormKeyAt !== 'function') return Promise.resolve();
+  const keyAt = host.startFormKeyAt.bind(host);
+  const started = view.performance.now();
+  return new Promise<void>((resolve) => {
+    const check = (): void => {
+      const last = Number(keyAt());
+      const now = view.performance.now();
+      const quietFor = Number.isFinite(last) && last >= 0 ? now - last : Infinity;
+      if (quietFor >= KEY_PAUSE_MS || now - started >= KEY_PAUSE_WAIT_MS) resolve();
+      else view.setTimeout(check, KEY_PAUSE_MS - quietFor);
+    };
+    check();
+  });
 }
 
 /** Settles once the app's own `screen` is drawn, or after `PAINTED_HOME_WAIT_MS`. */
