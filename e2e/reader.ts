@@ -63,3 +63,24 @@ export async function openArticleInPlace(page: Page, id: number): Promise<void> 
     window.dispatchEvent(new PopStateEvent('popstate', { state }));
   }, id);
 }
+
+/**
+ * The labels of the tab bar's controls that Tab reaches, `count` of them, from its first tab
+ * (My News) on. A tab's native link shows its label through a slot: the text is on its host.
+ */
+export async function tabBarOrder(page: Page, count = 5): Promise<string[]> {
+  await page.getByRole('tab', { name: 'My News' }).focus();
+  const reached: string[] = [];
+  for (let step = 0; step < count; step++) {
+    if (step > 0) await page.keyboard.press('Tab');
+    reached.push(
+      await page.evaluate(() => {
+        let element = document.activeElement;
+        while (element?.shadowRoot?.activeElement) element = element.shadowRoot.activeElement;
+        const host = (element?.getRootNode() as ShadowRoot | Document).host ?? element;
+        return (element?.getAttribute('aria-label') || host?.textContent || '').trim();
+      }),
+    );
+  }
+  return reached;
+}

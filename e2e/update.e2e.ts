@@ -60,6 +60,18 @@ function deployNewVersion(marker: string, { newInlineScripts = false } = {}): ()
 const buildMarker = (page: Page) =>
   page.evaluate(() => document.querySelector('meta[name="app-build"]')?.getAttribute('content'));
 
+/**
+ * Opens the sign-in screen a second time, served by the worker: the version a reader has open
+ * when a release lands.
+ */
+async function openServedByWorker(page: Page): Promise<void> {
+  await page.goto('/');
+  await expect(page).toHaveURL(/\/auth\/sign-in$/);
+  await waitUntilOfflineReady(page);
+  await page.reload();
+  await expect(page.getByRole('button', { name: 'Sign In' })).toBeVisible();
+}
+
 /** What the browser does when the reader comes back to the app. */
 const comeBack = (page: Page) =>
   page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
@@ -68,12 +80,7 @@ test('a new version deployed is announced once, and the app reloads only when as
   page,
   gates,
 }) => {
-  await page.goto('/');
-  await expect(page).toHaveURL(/\/auth\/sign-in$/);
-  await waitUntilOfflineReady(page);
-  // The second visit, served by the worker: the version a reader has open when a release lands.
-  await page.reload();
-  await expect(page.getByRole('button', { name: 'Sign In' })).toBeVisible();
+  await openServedByWorker(page);
   expect(await buildMarker(page)).toBeUndefined();
   // Anything that survives until the reader taps "Reload" proves nothing reloaded by itself.
   await page.evaluate(() => ((window as unknown as { stayed: boolean }).stayed = true));
@@ -163,11 +170,7 @@ test('a build put in place behind the running server and worker loads at once, a
   context,
   gates,
 }) => {
-  await page.goto('/');
-  await expect(page).toHaveURL(/\/auth\/sign-in$/);
-  await waitUntilOfflineReady(page);
-  await page.reload();
-  await expect(page.getByRole('button', { name: 'Sign In' })).toBeVisible();
+  await openServedByWorker(page);
   const running = await page.evaluate(() =>
     document.querySelector('meta[http-equiv="Content-Security-Policy"]')?.getAttribute('content'),
   );

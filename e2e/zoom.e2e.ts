@@ -8,7 +8,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { expect, test } from './fixture';
 import { shownPage, stripButton } from './home-support';
-import { cards, openTab, segment, signInAsReader, tabButton } from './reader';
+import { cards, openTab, segment, signInAsReader, tabBarOrder, tabButton } from './reader';
 import { field, resetBackend } from './support';
 import { waitUntilOfflineReady } from './service-worker';
 
@@ -303,20 +303,7 @@ test('the centre button stays while a field has focus, goes with an on-screen ke
   await expect(centreButton(page)).toBeVisible();
 
   // From the keyboard, left to right as the bar shows them.
-  await page.getByRole('tab', { name: 'My News' }).focus();
-  const reached: string[] = [];
-  for (let step = 0; step < 5; step++) {
-    if (step > 0) await page.keyboard.press('Tab');
-    reached.push(
-      await page.evaluate(() => {
-        let element = document.activeElement;
-        while (element?.shadowRoot?.activeElement) element = element.shadowRoot.activeElement;
-        const host = (element?.getRootNode() as ShadowRoot | Document).host ?? element;
-        return (element?.getAttribute('aria-label') || host?.textContent || '').trim();
-      }),
-    );
-  }
-  expect(reached).toEqual(['My News', 'Search', 'News', 'My Library', 'Settings']);
+  expect(await tabBarOrder(page)).toEqual(['My News', 'Search', 'News', 'My Library', 'Settings']);
   const order = await Promise.all(
     [...TAB_LABELS.slice(0, 2), 'News', ...TAB_LABELS.slice(2)].map(async (label) =>
       boxOf(label === 'News' ? centreButton(page) : tabButton(page, label)).then((box) => box.x),
