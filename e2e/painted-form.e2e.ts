@@ -32,11 +32,6 @@ function paintedFocus(page: Page): Promise<string | null> {
 }
 
 test.describe('the sign-in form painted before the app runs', () => {
-  // At 4× CPU a key typed into the painted form is now and then lost (about one run in eight,
-  // also before the app has started, with the focus never moving): retried while its cause
-  // is not found.
-  test.describe.configure({ retries: 2 });
-
   test('a tap on its Username field at the first paint and every key typed, before and across the start, end up in the app form', async ({
     page,
     context,

@@ -1,14 +1,29 @@
+import { readPaintedForm } from './start-screen';
+
 /** The events after which a new screen or modal is in front. */
 const SCREEN_SHOWN_EVENTS = ['ionViewDidEnter', 'ionModalDidPresent'] as const;
 
-/** Whether the focus is in a field that keeps its own caret. */
-function holdsCaret(element: Element | null): boolean {
+/** Whether `element` is a field that keeps its own caret. */
+function isTextField(element: Element | null): boolean {
   if (!(element instanceof HTMLElement)) return false;
   return (
     element.isContentEditable ||
     element instanceof HTMLInputElement ||
     element instanceof HTMLTextAreaElement
   );
+}
+
+/**
+ * Whether the focus is in a field that keeps its own caret. A field inside a shadow tree shows
+ * the document only its host as focused: open trees are looked into, and the sign-in form the
+ * page paints before the app runs (a closed tree, in front of every screen until it goes) tells
+ * itself whether one of its fields has the focus. Dropping the selection there would take the
+ * caret out of the field under the reader's fingers, and the next key would be typed nowhere.
+ */
+function holdsCaret(doc: Document): boolean {
+  let element = doc.activeElement;
+  while (element?.shadowRoot?.activeElement) element = element.shadowRoot.activeElement;
+  return isTextField(element) || Boolean(readPaintedForm(doc)?.focused);
 }
 
 /**
@@ -22,7 +37,7 @@ function holdsCaret(element: Element | null): boolean {
 export function dropStaleCarets(doc: Document): () => void {
   const drop = (): void => {
     const selection = doc.getSelection();
-    if (!selection || holdsCaret(doc.activeElement)) return;
+    if (!selection || holdsCaret(doc)) return;
     if (selection.rangeCount > 0 && !selection.isCollapsed) return;
     selection.removeAllRanges();
   };
