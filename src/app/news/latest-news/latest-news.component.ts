@@ -10,8 +10,10 @@ import {
 } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonRefresher } from '@ionic/angular/ion-refresher';
-import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
+import {
+  RefresherComponent,
+  RefresherContentComponent,
+} from '../../shared/refresher/refresher.component';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { isRecord, type NewsItem } from '../../core/records';
 import { AmberSlider, SlideRecord, createSlider } from '../../shared/slider/amber-slider';
@@ -75,8 +77,8 @@ function listOf<T>(reply: unknown): T[] {
   selector: 'app-latest-news',
   imports: [
     IonContent,
-    IonRefresher,
-    IonRefresherContent,
+    RefresherComponent,
+    RefresherContentComponent,
     IonSpinner,
     ArticleListComponent,
     OfflineBlockComponent,

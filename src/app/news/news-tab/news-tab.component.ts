@@ -12,8 +12,10 @@ import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IconComponent } from '../../shared/icon/icon.component';
 import { IonItem } from '@ionic/angular/ion-item';
-import { IonRefresher } from '@ionic/angular/ion-refresher';
-import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
+import {
+  RefresherComponent,
+  RefresherContentComponent,
+} from '../../shared/refresher/refresher.component';
 import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
@@ -59,8 +61,8 @@ export function sameCategory(a: Category | null, b: Category | null): boolean {
   selector: 'app-news-tab',
   imports: [
     IonContent,
-    IonRefresher,
-    IonRefresherContent,
+    RefresherComponent,
+    RefresherContentComponent,
     IonItem,
     IconComponent,
     IonSelect,
