@@ -9,8 +9,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { fileURLToPath } from 'node:url';
-import { gzipSync } from 'node:zlib';
-import { closure, entryScriptsOf } from '../scripts/first-screens';
+import { firstScreenScript } from '../scripts/first-screens';
 import { buildServer } from '../server/src/app';
 import { goalOf, record } from './summary';
 
@@ -126,33 +125,6 @@ async function serve(serverScript: string, dist: string, port: number): Promise<
   }
   child.kill();
   throw new Error(`The static server on port ${port} did not start`);
-}
-
-/**
- * The script a first screen needs: the page's entry scripts with their static imports, plus
- * every file the build lists for that screen in the page (`scripts/first-screens.ts`) with
- * theirs. A build without the list (the floor app) counts its entry closure only.
- */
-export function firstScreenScript(
-  dist: string,
-  screen: string,
-): { raw: number; gzip: number; files: number } {
-  const html = readFileSync(join(dist, 'index.html'), 'utf8');
-  const entries = entryScriptsOf(html);
-  const block = /<script type="application\/json" id="first-screens">([^<]*)<\/script>/.exec(html);
-  const listed = block
-    ? ((JSON.parse(block[1] ?? '{}') as Record<string, string[]>)[screen] ?? [])
-    : [];
-  const read = (file: string): string => readFileSync(join(dist, file), 'utf8');
-  const files = closure(read, [...entries, ...listed], new Set());
-  let raw = 0;
-  let gzip = 0;
-  for (const file of files) {
-    const code = readFileSync(join(dist, file));
-    raw += code.length;
-    gzip += gzipSync(code, { level: 9 }).length;
-  }
-  return { raw, gzip, files: files.length };
 }
 
 /**

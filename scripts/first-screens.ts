@@ -5,12 +5,25 @@
 import { readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
+import { gzipSync } from 'node:zlib';
 import { startedEntries } from './paint-first';
 
 /** The first screens, each by the named chunks of the routes it shows. */
 export const FIRST_SCREENS: Readonly<Record<string, readonly string[]>> = {
   'sign-in': ['sign-in.page'],
   home: ['tabs.shell', 'news.page'],
+};
+
+/**
+ * The most script each first screen may load before it shows, in kB of gzip (level 9), every
+ * file counted: the page's entry scripts and the screen's own, with their static imports. The
+ * build stops when a screen goes over. The News home's is its goal; the sign-in form's holds
+ * today's figure, short of its goal of 170 kB (the benchmark prints both figures against their
+ * goals).
+ */
+export const SCRIPT_BUDGETS_KB: Readonly<Record<string, number>> = {
+  'sign-in': 200,
+  home: 220,
 };
 
 const STATIC_IMPORT = /(?:from|import)\s*"\.\/([^"]+\.js)"/g;
@@ -61,6 +74,44 @@ export function firstScreenFiles(dir: string): Record<string, string[]> {
   return table;
 }
 
+/**
+ * The script a first screen needs: the page's entry scripts with their static imports, plus
+ * every file the build lists for that screen in the page with theirs. A build without the list
+ * (the floor app) counts its entry closure only.
+ */
+export function firstScreenScript(
+  dist: string,
+  screen: string,
+): { raw: number; gzip: number; files: number } {
+  const html = readFileSync(join(dist, 'index.html'), 'utf8');
+  const entries = entryScriptsOf(html);
+  const block = /<script type="application\/json" id="first-screens">([^<]*)<\/script>/.exec(html);
+  const listed = block
+    ? ((JSON.parse(block[1] ?? '{}') as Record<string, string[]>)[screen] ?? [])
+    : [];
+  const read = (file: string): string => readFileSync(join(dist, file), 'utf8');
+  const files = closure(read, [...entries, ...listed], new Set());
+  let raw = 0;
+  let gzip = 0;
+  for (const file of files) {
+    const code = readFileSync(join(dist, file));
+    raw += code.length;
+    gzip += gzipSync(code, { level: 9 }).length;
+  }
+  return { raw, gzip, files: files.length };
+}
+
+/** Each budgeted first screen of the built app in `dist`: its script in kB of gzip, and its budget. */
+export function scriptBudgets(
+  dist: string,
+  budgets: Readonly<Record<string, number>> = SCRIPT_BUDGETS_KB,
+): { screen: string; kB: number; files: number; budget: number }[] {
+  return Object.entries(budgets).map(([screen, budget]) => {
+    const { gzip, files } = firstScreenScript(dist, screen);
+    return { screen, kB: gzip / 1024, files, budget };
+  });
+}
+
 /** `html` with the table of first-screen files as a data block at the end of its body. */
 export function withFirstScreens(html: string, table: Record<string, string[]>): string {
   const block = `<script type="application/json" id="first-screens">${JSON.stringify(table)}</script>`;
@@ -77,4 +128,14 @@ if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
   writeFileSync(index, withFirstScreens(readFileSync(index, 'utf8'), table));
   const counts = Object.entries(table).map(([screen, list]) => `${screen} ${list.length}`);
   console.log(`First-screen files listed in ${index}: ${counts.join(', ')}`);
+  const budgets = scriptBudgets(dir);
+  const told = budgets.map(
+    ({ screen, kB, files, budget }) =>
+      `${screen} ${kB.toFixed(1)} kB in ${files} files (budget ${budget} kB)`,
+  );
+  if (budgets.some(({ kB, budget }) => kB > budget)) {
+    console.error(`First-screen script over its budget (gzip): ${told.join(', ')}`);
+    process.exit(1);
+  }
+  console.log(`First-screen script (gzip): ${told.join(', ')}`);
 }

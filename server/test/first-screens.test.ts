@@ -1,8 +1,14 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
 import { afterEach, describe, expect, it } from 'vitest';
-import { firstScreenFiles, withFirstScreens } from '../../scripts/first-screens';
+import {
+  firstScreenFiles,
+  firstScreenScript,
+  scriptBudgets,
+  withFirstScreens,
+} from '../../scripts/first-screens';
 
 let dir = '';
 afterEach(() => rmSync(dir, { recursive: true, force: true }));
@@ -53,5 +59,47 @@ describe('first-screen files', () => {
     const twice = withFirstScreens(once, { home: ['b.js'] });
     expect(twice.match(/id="first-screens"/g)).toHaveLength(1);
     expect(twice).toContain('{"home":["b.js"]}');
+  });
+
+  describe('the script of a first screen', () => {
+    const app = (): string => {
+      const dist = built({
+        'main-M.js': 'import{a}from"./chunk-shared.js";' + 'const m=1;'.repeat(300),
+        'chunk-shared.js': 'export const a=1;' + 'const s=2;'.repeat(200),
+        'sign-in.page-S.js': 'import{a}from"./chunk-shared.js";import"./chunk-form.js";',
+        'chunk-form.js': 'const f=3;'.repeat(100),
+        'tabs.shell-T.js': 'const t=4;',
+        'news.page-N.js': 'const n=5;',
+      });
+      const index = join(dist, 'index.html');
+      writeFileSync(index, withFirstScreens(readFileSync(index, 'utf8'), firstScreenFiles(dist)));
+      return dist;
+    };
+    const SIGN_IN = ['main-M.js', 'chunk-shared.js', 'sign-in.page-S.js', 'chunk-form.js'];
+    const gzipOf = (dist: string, names: string[]): number =>
+      names.reduce(
+        (sum, name) => sum + gzipSync(readFileSync(join(dist, name)), { level: 9 }).length,
+        0,
+      );
+
+    it('counts every file once: the entry and the screen, each with its imports', () => {
+      const dist = app();
+      expect(firstScreenScript(dist, 'sign-in')).toEqual({
+        raw: SIGN_IN.reduce((sum, name) => sum + readFileSync(join(dist, name)).length, 0),
+        gzip: gzipOf(dist, SIGN_IN),
+        files: 4,
+      });
+      expect(firstScreenScript(dist, 'home').files).toBe(4);
+    });
+
+    it('tells which screens go over their budget', () => {
+      const dist = app();
+      const signIn = gzipOf(dist, SIGN_IN) / 1024;
+      const rows = scriptBudgets(dist, { 'sign-in': signIn - 0.01, home: signIn });
+      expect(rows.map(({ screen, kB, budget }) => [screen, kB > budget])).toEqual([
+        ['sign-in', true],
+        ['home', false],
+      ]);
+    });
   });
 });

@@ -1,7 +1,6 @@
 import { Directive, EnvironmentInjector, inject } from '@angular/core';
 import { Location } from '@angular/common';
 import { Router } from '@angular/router';
-import { FormBuilder } from '@angular/forms';
 import type { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import type { AlertController } from '@ionic/angular/alert-controller';
 import type { ModalController } from '@ionic/angular/modal-controller';
@@ -13,7 +12,6 @@ import { PlatformService } from '../core/platform.service';
 import { SystemBrowser } from '../core/platform/system-browser';
 import { SearchPopService } from '../core/library/search-pop.service';
 import { NewsService } from '../core/news/news.service';
-import { FormBindingService } from '../core/account/form-binding.service';
 import { ThemeService } from './theme.service';
 import { LocalService } from './local.service';
 import type { PageRoute } from './page-routes';
@@ -36,8 +34,6 @@ export abstract class BasePage {
   protected readonly themeService = inject(ThemeService);
   /** The shared search text. */
   protected readonly searchPopService = inject(SearchPopService);
-  /** Builds forms from field descriptions. */
-  protected readonly fbService = inject(FormBindingService);
   /** In-memory state shared between screens. */
   protected readonly localService = inject(LocalService);
 
@@ -49,8 +45,6 @@ export abstract class BasePage {
   protected readonly router = inject(Router);
   /** The router's location history. */
   protected readonly location = inject(Location);
-  /** Form builder for screens that need more than field descriptions. */
-  protected readonly formBuilder = inject(FormBuilder);
   // The overlay controllers load with their components on first use, not at start-up. They
   // live in the app's injector, which outlives the screen, so a screen closed while one loads
   // leaves no failed lookup behind.

@@ -1,7 +1,7 @@
 import { Injector } from '@angular/core';
 import { ToastController } from '@ionic/angular/toast-controller';
-import { addIcons } from 'ionicons';
-import { close } from 'ionicons/icons';
+import { addSvgIcons } from '../shared/icon/icons';
+import close from 'ionicons-svg/close.svg';
 import { UPDATE_READY, UPDATE_RELOAD } from './update-prompt-texts';
 
 /**
@@ -10,7 +10,7 @@ import { UPDATE_READY, UPDATE_RELOAD } from './update-prompt-texts';
  * something to announce; its one icon is imported by name, so only that icon is bundled with it.
  */
 export async function showUpdatePrompt(injector: Injector): Promise<string | undefined> {
-  addIcons({ close });
+  addSvgIcons({ close });
   const toast = await injector.get(ToastController).create({
     message: UPDATE_READY,
     position: 'bottom',

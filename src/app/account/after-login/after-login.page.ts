@@ -4,11 +4,11 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
+import { IconComponent } from '../../shared/icon/icon.component';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { addIcons } from 'ionicons';
-import { chevronBack } from 'ionicons/icons';
+import { addSvgIcons } from '../../shared/icon/icons';
+import chevronBack from 'ionicons-svg/chevron-back.svg';
 import { BasePage } from '../../shell/base.page';
 import { PageRoutes } from '../../shell/page-routes';
 import { failureText, isOk, userOf } from '../account-reply';
@@ -28,7 +28,7 @@ export const AFTER_LOGIN_BACK_PRIORITY = 10;
     IonToolbar,
     IonButtons,
     IonButton,
-    IonIcon,
+    IconComponent,
     IonTitle,
     IonContent,
     ProfileFormComponent,
@@ -43,7 +43,7 @@ export class AfterLoginPage extends BasePage implements OnDestroy {
 
   constructor() {
     super();
-    addIcons({ chevronBack });
+    addSvgIcons({ chevronBack });
     this.takeBackButton();
   }
 

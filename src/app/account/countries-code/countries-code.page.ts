@@ -16,7 +16,7 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
+import { IconComponent } from '../../shared/icon/icon.component';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonNote } from '@ionic/angular/ion-note';
@@ -24,8 +24,9 @@ import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { addIcons } from 'ionicons';
-import { chevronBack, mapOutline } from 'ionicons/icons';
+import { addSvgIcons } from '../../shared/icon/icons';
+import chevronBack from 'ionicons-svg/chevron-back.svg';
+import mapOutline from 'ionicons-svg/map-outline.svg';
 import { BasePage } from '../../shell/base.page';
 import { CountriesService, Country, flagOf } from '../../core/account/countries.service';
 
@@ -54,7 +55,7 @@ const ROW_CACHE = 48;
     IonToolbar,
     IonButtons,
     IonButton,
-    IonIcon,
+    IconComponent,
     IonTitle,
     IonSearchbar,
     IonContent,
@@ -91,7 +92,7 @@ export class CountriesCodePage extends BasePage implements AfterViewInit {
 
   constructor() {
     super();
-    addIcons({ chevronBack, mapOutline });
+    addSvgIcons({ chevronBack, mapOutline });
   }
 
   ngAfterViewInit(): void {

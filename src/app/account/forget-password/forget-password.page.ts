@@ -4,12 +4,14 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
+import { IconComponent } from '../../shared/icon/icon.component';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { addIcons } from 'ionicons';
-import { chevronBack, mailOutline } from 'ionicons/icons';
+import { addSvgIcons } from '../../shared/icon/icons';
+import chevronBack from 'ionicons-svg/chevron-back.svg';
+import mailOutline from 'ionicons-svg/mail-outline.svg';
+import { FormBindingService } from '../../core/account/form-binding.service';
 import { BasePage } from '../../shell/base.page';
 import { LoaderComponent } from '../../shared/loader/loader.component';
 import { PageRoutes } from '../../shell/page-routes';
@@ -26,7 +28,7 @@ import { FormFieldErrorsComponent } from '../form-field-errors/form-field-errors
     IonTitle,
     IonContent,
     IonInput,
-    IonIcon,
+    IconComponent,
     IonButton,
     FormFieldErrorsComponent,
     LoaderComponent,
@@ -35,6 +37,8 @@ import { FormFieldErrorsComponent } from '../form-field-errors/form-field-errors
   styleUrl: './forget-password.page.scss',
 })
 export class ForgetPasswordPage extends BasePage {
+  /** Builds the form from its field descriptions. */
+  private readonly fbService = inject(FormBindingService);
   /** A request is under way. */
   readonly isLoading = signal(false);
   /** The reader has tried to submit the form. */
@@ -47,7 +51,7 @@ export class ForgetPasswordPage extends BasePage {
 
   constructor() {
     super();
-    addIcons({ chevronBack, mailOutline });
+    addSvgIcons({ chevronBack, mailOutline });
     inject(DestroyRef).onDestroy(() => (this.closed = true));
   }
 

@@ -1,4 +1,4 @@
-import { Component, OnInit, input, output, signal } from '@angular/core';
+import { Component, OnInit, input, output, signal, inject } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCheckbox } from '@ionic/angular/ion-checkbox';
@@ -12,6 +12,7 @@ import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { Endpoints } from '../../core/endpoints';
 import { Account, User } from '../../core/records';
+import { FormBindingService } from '../../core/account/form-binding.service';
 import { BasePage } from '../../shell/base.page';
 import type { CountryChoice } from '../countries-code/countries-code.page';
 import { FormFieldErrorsComponent } from '../form-field-errors/form-field-errors.component';
@@ -79,6 +80,8 @@ function today(): string {
   styleUrl: './profile-form.component.scss',
 })
 export class ProfileFormComponent extends BasePage implements OnInit {
+  /** Builds the form from its field descriptions. */
+  private readonly fbService = inject(FormBindingService);
   /** "complete-profile" in the completion screen, which adds the terms acceptance. */
   readonly source = input('edit-profile');
   /** The submit button's text; anything but "Save" puts the dialling code before the number. */

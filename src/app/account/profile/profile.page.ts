@@ -3,10 +3,14 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
+import { IconComponent } from '../../shared/icon/icon.component';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { addIcons } from 'ionicons';
-import { camera, chevronBack, close, create, images } from 'ionicons/icons';
+import { addSvgIcons } from '../../shared/icon/icons';
+import camera from 'ionicons-svg/camera.svg';
+import chevronBack from 'ionicons-svg/chevron-back.svg';
+import close from 'ionicons-svg/close.svg';
+import create from 'ionicons-svg/create.svg';
+import images from 'ionicons-svg/images.svg';
 import { OwnPictureService } from '../../core/account/own-picture.service';
 import { CameraLayer, PictureSource } from '../../core/platform/camera.layer';
 import { User } from '../../core/records';
@@ -29,7 +33,7 @@ export const DEFAULT_PICTURE = 'assets/icon/profile.png';
     IonToolbar,
     IonButtons,
     IonButton,
-    IonIcon,
+    IconComponent,
     IonContent,
     ShowProfileComponent,
     ProfileFormComponent,
@@ -59,7 +63,7 @@ export class ProfilePage extends BasePage {
 
   constructor() {
     super();
-    addIcons({ chevronBack, create, close, camera, images });
+    addSvgIcons({ chevronBack, create, close, camera, images });
   }
 
   /** Switches between the summary and a form built anew from the stored user. */

@@ -5,16 +5,19 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
+import { IconComponent } from '../../shared/icon/icon.component';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { addIcons } from 'ionicons';
-import { chevronBack, eye, eyeOff } from 'ionicons/icons';
+import { addSvgIcons } from '../../shared/icon/icons';
+import chevronBack from 'ionicons-svg/chevron-back.svg';
+import eye from 'ionicons-svg/eye.svg';
+import eyeOff from 'ionicons-svg/eye-off.svg';
 import { LoaderComponent } from '../../shared/loader/loader.component';
+import { FormBindingService } from '../../core/account/form-binding.service';
 import { BasePage } from '../../shell/base.page';
 import { FormFieldErrorsComponent } from '../form-field-errors/form-field-errors.component';
 import { failureText, isOk, userOf } from '../account-reply';
@@ -43,7 +46,7 @@ type EyeIcon = 'eye-off' | 'eye';
     IonList,
     IonItem,
     IonInput,
-    IonIcon,
+    IconComponent,
     IonSpinner,
     LoaderComponent,
     FormFieldErrorsComponent,
@@ -52,6 +55,8 @@ type EyeIcon = 'eye-off' | 'eye';
   styleUrl: './reset-password.page.scss',
 })
 export class ResetPasswordPage extends BasePage {
+  /** Builds the form from its field descriptions. */
+  private readonly fbService = inject(FormBindingService);
   private readonly destroyRef = inject(DestroyRef);
 
   /** Passes when nothing is remembered, else only for exactly the remembered password. */
@@ -113,7 +118,7 @@ export class ResetPasswordPage extends BasePage {
 
   constructor() {
     super();
-    addIcons({ eye, 'eye-off': eyeOff, chevronBack });
+    addSvgIcons({ eye, 'eye-off': eyeOff, chevronBack });
     this.subscribeNewPasswordChange();
   }
 

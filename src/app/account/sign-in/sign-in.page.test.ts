@@ -175,6 +175,22 @@ describe('SignInPage', () => {
     expect(roots).toEqual([PageRoutes.HOME_PAGE]);
   });
 
+  it('shows the spinner in the submit button while a sign-in sent at once is under way', async () => {
+    // Sent before the page was ever idle: the spinner's code loads with the request.
+    const fixture = TestBed.createComponent(SignInPage);
+    fixture.detectChanges();
+    const page = fixture.componentInstance;
+    const submit = (fixture.nativeElement as HTMLElement).querySelector('ion-button.submit');
+    expect(submit?.querySelector('ion-spinner')).toBeNull();
+    fill(page, 'reader@example.com', 'secret pw');
+    page.onSubmit();
+    await fixture.whenStable();
+    expect(submit?.querySelector('ion-spinner')).not.toBeNull();
+    loginRequest().flush({ ok: false });
+    await fixture.whenStable();
+    expect(submit?.querySelector('ion-spinner')).toBeNull();
+  });
+
   it('sends the push registration id once the device has one', () => {
     TestBed.inject(AuthService).pushRegId = 'device-42';
     const page = open();

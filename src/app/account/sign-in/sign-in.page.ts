@@ -3,13 +3,15 @@ import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { ReactiveFormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonIcon } from '@ionic/angular/ion-icon';
+import { IconComponent } from '../../shared/icon/icon.component';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
-import { addIcons } from 'ionicons';
-import { eye, eyeOff } from 'ionicons/icons';
+import { addSvgIcons } from '../../shared/icon/icons';
+import eye from 'ionicons-svg/eye.svg';
+import eyeOff from 'ionicons-svg/eye-off.svg';
 import { User, isRecord } from '../../core/records';
 import { TokenService } from '../../core/session/token.service';
+import { FormBindingService } from '../../core/account/form-binding.service';
 import { BasePage } from '../../shell/base.page';
 import { PageRoutes } from '../../shell/page-routes';
 import { PaintedForm, receivePaintedForm } from '../../shell/start-screen';
@@ -29,7 +31,7 @@ interface SignInValue {
     IonContent,
     IonInput,
     IonButton,
-    IonIcon,
+    IconComponent,
     IonSpinner,
     FormFieldErrorsComponent,
   ],
@@ -37,6 +39,8 @@ interface SignInValue {
   styleUrl: './sign-in.page.scss',
 })
 export class SignInPage extends BasePage {
+  /** Builds the form from its field descriptions. */
+  private readonly fbService = inject(FormBindingService);
   private readonly tokenService = inject(TokenService);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
 
@@ -63,7 +67,7 @@ export class SignInPage extends BasePage {
 
   constructor() {
     super();
-    addIcons({ eye, 'eye-off': eyeOff });
+    addSvgIcons({ eye, 'eye-off': eyeOff });
     const destroyRef = inject(DestroyRef);
     destroyRef.onDestroy(() => (this.shown = false));
     destroyRef.onDestroy(

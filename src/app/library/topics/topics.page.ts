@@ -9,8 +9,8 @@ import { IonSegmentContent } from '@ionic/angular/ion-segment-content';
 import { IonSegmentView } from '@ionic/angular/ion-segment-view';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { addIcons } from 'ionicons';
-import { chevronBack } from 'ionicons/icons';
+import { addSvgIcons } from '../../shared/icon/icons';
+import chevronBack from 'ionicons-svg/chevron-back.svg';
 import { BasePage } from '../../shell/base.page';
 import { PageRoutes } from '../../shell/page-routes';
 import { PageDotsComponent } from '../../shared/page-dots/page-dots.component';
@@ -46,7 +46,7 @@ export class TopicsPage extends BasePage {
 
   constructor() {
     super();
-    addIcons({ chevronBack });
+    addSvgIcons({ chevronBack });
     // Every action here shows a toast: load its code now rather than on the first tap.
     void import('@ionic/angular/toast-controller');
   }

@@ -22,18 +22,16 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
+import { IconComponent } from '../../shared/icon/icon.component';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { addIcons } from 'ionicons';
-import {
-  arrowBack,
-  chevronBack,
-  chevronForward,
-  heart,
-  heartOutline,
-  shareSocial,
-} from 'ionicons/icons';
+import { addSvgIcons } from '../../shared/icon/icons';
+import arrowBack from 'ionicons-svg/arrow-back.svg';
+import chevronBack from 'ionicons-svg/chevron-back.svg';
+import chevronForward from 'ionicons-svg/chevron-forward.svg';
+import heart from 'ionicons-svg/heart.svg';
+import heartOutline from 'ionicons-svg/heart-outline.svg';
+import shareSocial from 'ionicons-svg/share-social.svg';
 import { Subscription } from 'rxjs';
 import { AppEventsLayer } from '../../core/platform/app-events.layer';
 import { ShareLayer } from '../../core/platform/share.layer';
@@ -76,7 +74,7 @@ export type { DetailsState } from './details-state';
     IonToolbar,
     IonButtons,
     IonButton,
-    IonIcon,
+    IconComponent,
     IonTitle,
     IonContent,
     LoaderComponent,
@@ -152,7 +150,7 @@ export class DetailsPage extends BasePage implements OnInit, AfterViewInit {
 
   constructor() {
     super();
-    addIcons({ arrowBack, chevronBack, chevronForward, heart, heartOutline, shareSocial });
+    addSvgIcons({ arrowBack, chevronBack, chevronForward, heart, heartOutline, shareSocial });
     this.destroyRef.onDestroy(() => {
       this.moves.dispose();
       this.savedCopy.leave();

@@ -187,6 +187,8 @@ describe('LatestNewsComponent', () => {
     expect(refresher.complete).toHaveBeenCalledTimes(2);
 
     const host = (fixture.nativeElement as HTMLElement).querySelector('#slider1') as HTMLElement;
+    // The slider's code loads with the first slides.
+    await vi.waitFor(() => expect(page.slider).not.toBeNull());
     const first = page.slider;
     expect(first?.options).toMatchObject({
       transitionTime: 1000,
@@ -206,7 +208,7 @@ describe('LatestNewsComponent', () => {
     vi.advanceTimersByTime(150);
     top5().flush(TOP);
     slider().flush(slides(2));
-    expect(page.slider).not.toBe(first);
+    await vi.waitFor(() => expect(page.slider).not.toBe(first));
     expect(host.querySelectorAll('img')).toHaveLength(2);
     // The replaced slider's timers no longer move anything.
     vi.advanceTimersByTime(20000);
@@ -221,13 +223,26 @@ describe('LatestNewsComponent', () => {
     expect(fixture.componentInstance.slider).toBeNull();
   });
 
+  it('builds no slider once the screen is closed before the slider code has loaded', async () => {
+    const fixture = await open();
+    top5().flush(TOP);
+    const page = fixture.componentInstance;
+    page.getSlider();
+    slider().flush(slides(3));
+    fixture.destroy();
+    // The module is loaded by now either way: a built slider would be in place.
+    await import('../../shared/slider/amber-slider');
+    await new Promise((resolve) => setTimeout(resolve));
+    expect(page.slider).toBeNull();
+  });
+
   it('shows at most 50 slides of a very long slider reply', async () => {
     const fixture = await open();
     top5().flush(TOP);
     fixture.componentInstance.getSlider();
     slider().flush(slides(MAX_SLIDES + 10));
     const host = (fixture.nativeElement as HTMLElement).querySelector('#slider1') as HTMLElement;
-    expect(host.querySelectorAll('img')).toHaveLength(MAX_SLIDES);
+    await vi.waitFor(() => expect(host.querySelectorAll('img')).toHaveLength(MAX_SLIDES));
   });
 
   it('opens a document in the system browser, any other article in the details screen', async () => {

@@ -10,11 +10,13 @@ import {
 } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonRefresher } from '@ionic/angular/ion-refresher';
-import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
+import {
+  RefresherComponent,
+  RefresherContentComponent,
+} from '../../shared/refresher/refresher.component';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { isRecord, type NewsItem } from '../../core/records';
-import { AmberSlider, SlideRecord, createSlider } from '../../shared/slider/amber-slider';
+import type { AmberSlider, SlideRecord } from '../../shared/slider/amber-slider';
 import { BasePage } from '../../shell/base.page';
 import { OfflineBlockComponent } from '../../shared/offline-block/offline-block.component';
 import { PageRoutes } from '../../shell/page-routes';
@@ -75,8 +77,8 @@ function listOf<T>(reply: unknown): T[] {
   selector: 'app-latest-news',
   imports: [
     IonContent,
-    IonRefresher,
-    IonRefresherContent,
+    RefresherComponent,
+    RefresherContentComponent,
     IonSpinner,
     ArticleListComponent,
     OfflineBlockComponent,
@@ -105,10 +107,13 @@ export class LatestNewsComponent extends BasePage {
   slider: AmberSlider | null = null;
 
   private refreshTimer: ReturnType<typeof setTimeout> | null = null;
+  /** The screen has been destroyed. */
+  private closed = false;
 
   constructor() {
     super();
     this.destroyRef.onDestroy(() => {
+      this.closed = true;
       if (this.refreshTimer !== null) clearTimeout(this.refreshTimer);
       this.slider?.retire();
     });
@@ -191,18 +196,24 @@ export class LatestNewsComponent extends BasePage {
         next: (reply) => {
           refresher?.complete();
           this.sliderData.set(listOf<Slide>(reply));
-          this.initSlider();
+          void this.initSlider();
           this.isLoading.set(false);
         },
         error: () => refresher?.complete(),
       });
   }
 
-  /** Builds a new slider in "slider1" from `sliderData` (at most 50), replacing the one shown. */
-  initSlider(): void {
+  /**
+   * Builds a new slider in "slider1" from `sliderData` (at most 50), replacing the one shown. The
+   * slider's code loads with the first slides: the home shows none until a pull brings them.
+   */
+  async initSlider(): Promise<void> {
     const images = this.sliderData().slice(0, MAX_SLIDES).map(toSliderImage);
     if (images.length === 0) return;
     try {
+      const { createSlider } = await import('../../shared/slider/amber-slider');
+      // A screen closed meanwhile must not be left a slider whose timers run on.
+      if (this.closed) return;
       this.slider = createSlider(this.sliderHost().nativeElement, {
         ...HOME_SLIDER_OPTIONS,
         images,

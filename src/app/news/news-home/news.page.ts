@@ -10,19 +10,17 @@ import {
 } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
-import { addIcons } from 'ionicons';
-import {
-  appsOutline,
-  atCircleOutline,
-  bookmarkOutline,
-  earthOutline,
-  headsetOutline,
-  imagesOutline,
-  notificationsOutline,
-  ribbonOutline,
-  scanCircleOutline,
-} from 'ionicons/icons';
+import { IconComponent } from '../../shared/icon/icon.component';
+import { addSvgIcons } from '../../shared/icon/icons';
+import appsOutline from 'ionicons-svg/apps-outline.svg';
+import atCircleOutline from 'ionicons-svg/at-circle-outline.svg';
+import bookmarkOutline from 'ionicons-svg/bookmark-outline.svg';
+import earthOutline from 'ionicons-svg/earth-outline.svg';
+import headsetOutline from 'ionicons-svg/headset-outline.svg';
+import imagesOutline from 'ionicons-svg/images-outline.svg';
+import notificationsOutline from 'ionicons-svg/notifications-outline.svg';
+import ribbonOutline from 'ionicons-svg/ribbon-outline.svg';
+import scanCircleOutline from 'ionicons-svg/scan-circle-outline.svg';
 import { finalize } from 'rxjs';
 import type { PushData } from '../../core/session/auth.service';
 import { AppEventsLayer } from '../../core/platform/app-events.layer';
@@ -66,7 +64,7 @@ export const MAX_TABS = 50;
   selector: 'app-news',
   imports: [
     IonHeader,
-    IonIcon,
+    IconComponent,
     SwipePagesComponent,
     LatestNewsComponent,
     NewsTabComponent,
@@ -126,7 +124,7 @@ export class NewsPage extends BasePage implements OnInit {
 
   constructor() {
     super();
-    addIcons({
+    addSvgIcons({
       appsOutline,
       bookmarkOutline,
       headsetOutline,

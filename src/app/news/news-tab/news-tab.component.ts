@@ -10,15 +10,17 @@ import {
 } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonIcon } from '@ionic/angular/ion-icon';
+import { IconComponent } from '../../shared/icon/icon.component';
 import { IonItem } from '@ionic/angular/ion-item';
-import { IonRefresher } from '@ionic/angular/ion-refresher';
-import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
+import {
+  RefresherComponent,
+  RefresherContentComponent,
+} from '../../shared/refresher/refresher.component';
 import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
-import { addIcons } from 'ionicons';
-import { optionsOutline } from 'ionicons/icons';
+import { addSvgIcons } from '../../shared/icon/icons';
+import optionsOutline from 'ionicons-svg/options-outline.svg';
 import { Subscription } from 'rxjs';
 import type { Category, NewsItem, NewsTab, Pagination } from '../../core/records';
 import { BasePage } from '../../shell/base.page';
@@ -59,10 +61,10 @@ export function sameCategory(a: Category | null, b: Category | null): boolean {
   selector: 'app-news-tab',
   imports: [
     IonContent,
-    IonRefresher,
-    IonRefresherContent,
+    RefresherComponent,
+    RefresherContentComponent,
     IonItem,
-    IonIcon,
+    IconComponent,
     IonSelect,
     IonSelectOption,
     IonSpinner,
@@ -124,7 +126,7 @@ export class NewsTabComponent extends BasePage implements OnInit {
 
   constructor() {
     super();
-    addIcons({ optionsOutline });
+    addSvgIcons({ optionsOutline });
     this.destroyRef.onDestroy(() => {
       for (const timer of this.timers) clearTimeout(timer);
     });

@@ -4,15 +4,16 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
+import { IconComponent } from '../../shared/icon/icon.component';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { addIcons } from 'ionicons';
-import { chevronBack, notificationsOutline } from 'ionicons/icons';
+import { addSvgIcons } from '../../shared/icon/icons';
+import chevronBack from 'ionicons-svg/chevron-back.svg';
+import notificationsOutline from 'ionicons-svg/notifications-outline.svg';
 import type { Identifier } from '../../core/records';
 import { BasePage } from '../../shell/base.page';
 import { openDocument } from '../../shared/article-opener';
@@ -32,7 +33,7 @@ import { AppNotification, NotificationService } from '../../core/news/notificati
     IonSpinner,
     IonList,
     IonItem,
-    IonIcon,
+    IconComponent,
     IonLabel,
   ],
   templateUrl: './notifications.page.html',
@@ -52,7 +53,7 @@ export class NotificationsPage extends BasePage implements OnInit {
 
   constructor() {
     super();
-    addIcons({ chevronBack, notificationsOutline });
+    addSvgIcons({ chevronBack, notificationsOutline });
   }
 
   ngOnInit(): void {

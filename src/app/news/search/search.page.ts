@@ -1,11 +1,12 @@
 import { Component, inject, signal } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
+import { IconComponent } from '../../shared/icon/icon.component';
 import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { addIcons } from 'ionicons';
-import { alertCircleOutline, search } from 'ionicons/icons';
+import { addSvgIcons } from '../../shared/icon/icons';
+import alertCircleOutline from 'ionicons-svg/alert-circle-outline.svg';
+import search from 'ionicons-svg/search.svg';
 import type { Identifier, NewsItem } from '../../core/records';
 import { openDocument } from '../../shared/article-opener';
 import { OfflineBlockComponent } from '../../shared/offline-block/offline-block.component';
@@ -36,7 +37,7 @@ function isTextEntry(element: Element | null): element is HTMLElement {
     IonToolbar,
     IonSearchbar,
     IonContent,
-    IonIcon,
+    IconComponent,
     ArticleListComponent,
     OfflineBlockComponent,
   ],
@@ -63,7 +64,7 @@ export class SearchPage extends BasePage {
 
   constructor() {
     super();
-    addIcons({ search, alertCircleOutline });
+    addSvgIcons({ search, alertCircleOutline });
   }
 
   /** Counts the searches sent; a reply is shown only while its search is the latest. */

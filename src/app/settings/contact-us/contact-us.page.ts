@@ -3,14 +3,15 @@ import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
+import { IconComponent } from '../../shared/icon/icon.component';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { addIcons } from 'ionicons';
-import { call, mail } from 'ionicons/icons';
+import { addSvgIcons } from '../../shared/icon/icons';
+import call from 'ionicons-svg/call.svg';
+import mail from 'ionicons-svg/mail.svg';
 import { AppConfig } from '../../shell/app-config';
 import { BasePage } from '../../shell/base.page';
 
@@ -26,7 +27,7 @@ import { BasePage } from '../../shell/base.page';
     IonContent,
     IonList,
     IonItem,
-    IonIcon,
+    IconComponent,
     IonLabel,
   ],
   templateUrl: './contact-us.page.html',
@@ -40,7 +41,7 @@ export class ContactUsPage extends BasePage {
 
   constructor() {
     super();
-    addIcons({ mail, call });
+    addSvgIcons({ mail, call });
     this.email.set(AppConfig.EMAIL ?? '');
     this.phone.set(AppConfig.PHONE ?? '');
   }

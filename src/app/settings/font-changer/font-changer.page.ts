@@ -3,7 +3,7 @@ import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
+import { IconComponent } from '../../shared/icon/icon.component';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonListHeader } from '@ionic/angular/ion-list-header';
@@ -11,8 +11,8 @@ import { IonRange } from '@ionic/angular/ion-range';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToggle } from '@ionic/angular/ion-toggle';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { addIcons } from 'ionicons';
-import { text } from 'ionicons/icons';
+import { addSvgIcons } from '../../shared/icon/icons';
+import text from 'ionicons-svg/text.svg';
 import { BasePage } from '../../shell/base.page';
 import { FONT_STEPS } from '../../shell/theme.service';
 
@@ -38,7 +38,7 @@ export function nearestStep(value: number): number {
     IonItem,
     IonRange,
     IonToggle,
-    IonIcon,
+    IconComponent,
   ],
   templateUrl: './font-changer.page.html',
   styleUrl: './font-changer.page.scss',
@@ -52,7 +52,7 @@ export class FontChangerPage extends BasePage {
 
   constructor() {
     super();
-    addIcons({ text });
+    addSvgIcons({ text });
     this.fontSize.set(this.themeService.fontSize);
     this.isToggled.set(this.themeService.isBold);
   }

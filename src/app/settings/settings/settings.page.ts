@@ -6,26 +6,24 @@ import { IonAvatar } from '@ionic/angular/ion-avatar';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
+import { IconComponent } from '../../shared/icon/icon.component';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToggle } from '@ionic/angular/ion-toggle';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { addIcons } from 'ionicons';
-import {
-  chatbubbles,
-  documentText,
-  lockClosed,
-  logOutOutline,
-  moon,
-  person,
-  personCircle,
-  pricetags,
-  shieldCheckmark,
-  text,
-} from 'ionicons/icons';
+import { addSvgIcons } from '../../shared/icon/icons';
+import chatbubbles from 'ionicons-svg/chatbubbles.svg';
+import documentText from 'ionicons-svg/document-text.svg';
+import lockClosed from 'ionicons-svg/lock-closed.svg';
+import logOutOutline from 'ionicons-svg/log-out-outline.svg';
+import moon from 'ionicons-svg/moon.svg';
+import person from 'ionicons-svg/person.svg';
+import personCircle from 'ionicons-svg/person-circle.svg';
+import pricetags from 'ionicons-svg/pricetags.svg';
+import shieldCheckmark from 'ionicons-svg/shield-checkmark.svg';
+import text from 'ionicons-svg/text.svg';
 import { OwnPictureService } from '../../core/account/own-picture.service';
 import { Endpoints } from '../../core/endpoints';
 import { BasePage } from '../../shell/base.page';
@@ -44,7 +42,7 @@ const LOGOUT_WORD = 'logout';
     IonContent,
     IonList,
     IonItem,
-    IonIcon,
+    IconComponent,
     IonLabel,
     IonToggle,
     IonAvatar,
@@ -101,7 +99,7 @@ export class SettingsPage extends BasePage {
 
   constructor() {
     super();
-    addIcons({
+    addSvgIcons({
       moon,
       person,
       personCircle,

@@ -1,12 +1,17 @@
 import { AfterViewInit, Component, DestroyRef, inject, signal, viewChild } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import { IonIcon } from '@ionic/angular/ion-icon';
+import { IconComponent } from '../../shared/icon/icon.component';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonTabBar } from '@ionic/angular/ion-tab-bar';
 import { IonTabButton } from '@ionic/angular/ion-tab-button';
 import { IonTabs } from '@ionic/angular/ion-tabs';
-import { addIcons } from 'ionicons';
-import { bookmarks, home, homeOutline, newspaper, search, settings } from 'ionicons/icons';
+import { addSvgIcons } from '../../shared/icon/icons';
+import bookmarks from 'ionicons-svg/bookmarks.svg';
+import home from 'ionicons-svg/home.svg';
+import homeOutline from 'ionicons-svg/home-outline.svg';
+import newspaper from 'ionicons-svg/newspaper.svg';
+import search from 'ionicons-svg/search.svg';
+import settings from 'ionicons-svg/settings.svg';
 import { OwnPictureService } from '../../core/account/own-picture.service';
 import { KeyboardLayer } from '../../core/platform/keyboard.layer';
 import { BasePage } from '../base.page';
@@ -26,7 +31,7 @@ const TAB_BUTTONS = [
 /** The signed-in frame: four labelled tabs and a floating centre button to the News home. */
 @Component({
   selector: 'app-tabs',
-  imports: [IonTabs, IonTabBar, IonTabButton, IonIcon, IonLabel],
+  imports: [IonTabs, IonTabBar, IonTabButton, IconComponent, IonLabel],
   templateUrl: './tabs.shell.html',
   styleUrl: './tabs.shell.scss',
 })
@@ -48,7 +53,7 @@ export class TabsShell extends BasePage implements AfterViewInit {
 
   constructor() {
     super();
-    addIcons({ newspaper, search, bookmarks, settings, home, homeOutline });
+    addSvgIcons({ newspaper, search, bookmarks, settings, home, homeOutline });
     this.guardEntry();
     this.keyboard.events$.pipe(takeUntilDestroyed(this.destroyRef)).subscribe((event) => {
       if (event === 'didHide') this.hideListener();

@@ -2,11 +2,12 @@ import { Component, DestroyRef, OnInit, computed, inject, signal } from '@angula
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonIcon } from '@ionic/angular/ion-icon';
+import { IconComponent } from '../../../shared/icon/icon.component';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
-import { addIcons } from 'ionicons';
-import { heartOutline, trash } from 'ionicons/icons';
+import { addSvgIcons } from '../../../shared/icon/icons';
+import heartOutline from 'ionicons-svg/heart-outline.svg';
+import trash from 'ionicons-svg/trash.svg';
 import type { NewsItem } from '../../../core/records';
 import {
   ArticleListComponent,
@@ -41,7 +42,7 @@ export function removeAtLeft(item: NewsItem): boolean {
     IonRefresher,
     IonRefresherContent,
     IonButton,
-    IonIcon,
+    IconComponent,
     ArticleListComponent,
     CardExtraDirective,
   ],
@@ -77,7 +78,7 @@ export class FavoriteComponent extends BasePage implements OnInit {
 
   constructor() {
     super();
-    addIcons({ trash, heartOutline });
+    addSvgIcons({ trash, heartOutline });
     this.destroyRef.onDestroy(() => this.releasePictures(new Map()));
   }
 

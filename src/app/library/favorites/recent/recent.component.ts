@@ -1,7 +1,7 @@
 import { Component, OnInit, effect, inject, signal, untracked } from '@angular/core';
 import { HttpErrorResponse } from '@angular/common/http';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonIcon } from '@ionic/angular/ion-icon';
+import { IconComponent } from '../../../shared/icon/icon.component';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
@@ -27,7 +27,7 @@ export const RECENT_REFRESH_MS = 1000;
     IonRefresher,
     IonRefresherContent,
     IonSpinner,
-    IonIcon,
+    IconComponent,
     ArticleListComponent,
     OfflineBlockComponent,
   ],

@@ -2,8 +2,8 @@ import { Component, Injector, OnInit, afterNextRender, inject, signal } from '@a
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
-import { addIcons } from 'ionicons';
-import { removeCircleOutline } from 'ionicons/icons';
+import { addSvgIcons } from '../../../shared/icon/icons';
+import removeCircleOutline from 'ionicons-svg/remove-circle-outline.svg';
 import type { Topic } from '../../../core/records';
 import { ToastService } from '../../../shell/toast.service';
 import { TopicGroupListComponent } from '../topic-group-list/topic-group-list.component';
@@ -33,7 +33,7 @@ export class MyTopicsComponent extends TopicsList implements OnInit {
 
   constructor() {
     super();
-    addIcons({ removeCircleOutline });
+    addSvgIcons({ removeCircleOutline });
   }
 
   ngOnInit(): void {

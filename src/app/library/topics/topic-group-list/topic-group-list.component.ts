@@ -2,10 +2,12 @@ import { ChangeDetectionStrategy, Component, input, output } from '@angular/core
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardHeader } from '@ionic/angular/ion-card-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
+import { IconComponent } from '../../../shared/icon/icon.component';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
+import { addSvgIcons } from '../../../shared/icon/icons';
+import removeCircleOutline from 'ionicons-svg/remove-circle-outline.svg';
 import type { Topic } from '../../../core/records';
 import type { TopicGroup } from './topic-groups';
 
@@ -23,7 +25,7 @@ const ACTION_WORDS: Readonly<Record<TopicAction, { verb: string; all: string }>>
  */
 @Component({
   selector: 'app-topic-group-list',
-  imports: [IonCard, IonCardHeader, IonButton, IonList, IonItem, IonLabel, IonIcon],
+  imports: [IonCard, IonCardHeader, IonButton, IonList, IonItem, IonLabel, IconComponent],
   templateUrl: './topic-group-list.component.html',
   styleUrl: './topic-group-list.component.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -40,6 +42,11 @@ export class TopicGroupListComponent {
   readonly groupAction = output<string>();
 
   protected readonly words = ACTION_WORDS;
+
+  constructor() {
+    // Its own, not left to the screen beside it that registers the same icon.
+    addSvgIcons({ removeCircleOutline });
+  }
 
   /** Tracks a topic row by its identity, the pair (`id`, `tabId`), type included. */
   protected topicKey(topic: Topic): string {
