@@ -162,11 +162,82 @@ test('an article link of an article read before paints it from the device, then 
   expect(sent.filter((path) => path === '/api/news-details')).toHaveLength(1);
 });
 
-test('an article link of an article not read before paints no kept article', async ({ page }) => {
+/** Whether the page paints an article of its own (read before, or from its own request). */
+function paintsArticle(page: Page): Promise<boolean> {
+  return page.evaluate(() => document.documentElement.classList.contains('start-article'));
+}
+
+test('an article link of an article never read on this device paints it from the page’s own request, then the app’s article takes its place with that one request', async ({
+  page,
+  context,
+}) => {
+  const id = SHOWCASE_ARTICLES.rich;
   await returningReader(page);
+  const release = await holdLinks(context);
+  const sent = await recordRequests(context);
+
+  await openAtFirstPaint(page, `/article/${id}`);
+  expect(await isControlled(page)).toBe(true);
+  // The page asked for the article itself and paints it while the app waits for the links.
+  await expect.poll(() => paintedArticle(page)).toBe(String(id));
+  await expect(page.locator('#start-screen')).toBeVisible();
+  await expect(page.locator('app-details')).toHaveCount(0);
+  expect(sent.filter((path) => path === '/api/news-details')).toHaveLength(1);
+  release();
+
+  const article = page.locator('app-details:not(.ion-page-hidden)');
+  await expect(article.getByRole('heading', { level: 1 })).toBeVisible();
+  await expect.poll(() => paintedArticle(page)).toBeNull();
+  await expect(page.locator('#start-screen')).toHaveCount(0);
+  await expect(page).toHaveURL(new RegExp(`/article/${id}$`));
+  await page.waitForTimeout(300);
+  // The backend counts every details request as a view: the page's was the only one.
+  expect(sent.filter((path) => path === '/api/news-details')).toHaveLength(1);
+});
+
+test('offline, an article link never read paints no article and the app shows its offline state', async ({
+  page,
+  context,
+  gates,
+}) => {
+  gates.allowFailure(...OFFLINE_START_FAILURES, 'NEWS_DETAILS');
+  await returningReader(page);
+
+  await context.setOffline(true);
   await openAtFirstPaint(page, `/article/${SHOWCASE_ARTICLES.rich}`);
+  await expect.poll(() => paintsArticle(page)).toBe(false);
   expect(await paintedArticle(page)).toBeNull();
-  await expect(
-    page.locator('app-details:not(.ion-page-hidden)').getByRole('heading', { level: 1 }),
-  ).toBeVisible();
+
+  const article = page.locator('app-details:not(.ion-page-hidden)');
+  await expect(article.getByText("It's seems you are offline")).toBeVisible();
+  await expect(article.getByText('This article could not be found')).toHaveCount(0);
+  await expect(page.locator('#start-screen')).toHaveCount(0);
+  await gates.checkScreen('article from a link, offline');
+});
+
+test('a failed details reply paints no article, and the app shows its own failure from that one request', async ({
+  page,
+  context,
+  gates,
+}) => {
+  gates.allowFailure('NEWS_DETAILS');
+  await returningReader(page);
+  await context.route('**/api/news-details?*', (route) =>
+    route.fulfill({ status: 500, contentType: 'application/json', body: '{"ok":false}' }),
+  );
+  const release = await holdLinks(context);
+  // The last route is asked first: every request is counted, then answered as above.
+  const sent = await recordRequests(context);
+
+  await openAtFirstPaint(page, `/article/${SHOWCASE_ARTICLES.rich}`);
+  await expect.poll(() => sent.filter((path) => path === '/api/news-details')).toHaveLength(1);
+  await expect.poll(() => paintsArticle(page)).toBe(false);
+  expect(await paintedArticle(page)).toBeNull();
+  release();
+
+  const article = page.locator('app-details:not(.ion-page-hidden)');
+  await expect(article.getByText("It's seems you are offline")).toBeVisible();
+  await expect(page.locator('#start-screen')).toHaveCount(0);
+  await page.waitForTimeout(300);
+  expect(sent.filter((path) => path === '/api/news-details')).toHaveLength(1);
 });

@@ -1,10 +1,12 @@
 // Writes the Content-Security-Policy of a built app into its index.html, from the backend
 // address of the build's environment, with a hash for every inline script the build left, and
-// a hint to connect to that backend early.
+// a hint to connect to that backend early, and the address of an article's details, which the
+// page's own start code asks for on an article link.
 import { createHash } from 'node:crypto';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
+import { EndpointPaths } from '../src/app/core/endpoints';
 
 /** What the policy is made from. */
 export interface PolicySource {
@@ -66,18 +68,34 @@ function inlineScriptsOf(html: string): string[] {
 }
 
 const PRECONNECT = /<link rel="preconnect" href="[^"]*" crossorigin>\s*/i;
+const DETAILS = /<meta name="article-details" content="[^"]*">\s*/i;
+
+/** `text` as an attribute value between double quotes. */
+function attribute(text: string): string {
+  return text
+    .replace(/&/g, '&amp;')
+    .replace(/"/g, '&quot;')
+    .replace(/</g, '&lt;')
+    .replace(/>/g, '&gt;');
+}
 
 /**
- * `html` with its policy meta element put first in the head, replacing an earlier one, and a
- * preconnect hint to the backend, whose links reply the first screen waits for.
+ * `html` with its policy meta element put first in the head, replacing an earlier one, a
+ * preconnect hint to the backend, whose links reply the first screen waits for, and the article
+ * details address as the app builds it, for the page's start code (it reads the content back, so
+ * the address it asks for is the app's to the character).
  */
 export function withPolicy(html: string, apiBase: string): string {
-  const page = html.replace(META, '').replace(PRECONNECT, '');
+  const page = html.replace(META, '').replace(PRECONNECT, '').replace(DETAILS, '');
   const policy = contentSecurityPolicy({ apiBase, inlineScripts: inlineScriptsOf(page) });
   const meta = `<meta http-equiv="Content-Security-Policy" content="${policy}">`;
   const preconnect = `<link rel="preconnect" href="${new URL(apiBase).origin}" crossorigin>`;
+  const details = `<meta name="article-details" content="${attribute(apiBase + EndpointPaths.NEWS_DETAILS)}">`;
   if (!/<head[^>]*>/i.test(page)) throw new Error('The page has no <head>');
-  return page.replace(/<head[^>]*>/i, (head) => `${head}\n    ${meta}\n    ${preconnect}`);
+  return page.replace(
+    /<head[^>]*>/i,
+    (head) => `${head}\n    ${meta}\n    ${preconnect}\n    ${details}`,
+  );
 }
 
 async function main(): Promise<void> {

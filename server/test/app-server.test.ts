@@ -114,6 +114,13 @@ describe('the built page and the app server', () => {
     expect(pagePolicy(twice)).toContain("connect-src 'self' http://10.0.0.2:9000");
   });
 
+  it('tells the page’s start code the article details address exactly as the app builds it', () => {
+    const twice = withPolicy(withPolicy(PAGE, API), 'https://api.test/v2');
+    expect(twice.match(/<meta name="article-details" content="[^"]*">/g)).toEqual([
+      '<meta name="article-details" content="https://api.test/v2/api/news-details?client=app">',
+    ]);
+  });
+
   it.each(['/', '/tabs/tabs/news', '/main.js'])(
     'sends the page policy with framing forbidden, nosniff and no referrer for %s',
     async (url) => {

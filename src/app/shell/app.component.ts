@@ -24,6 +24,7 @@ import { PageRoutes } from './page-routes';
 import { PushBannerService } from './push-banner.service';
 import { dropStaleCarets } from './stale-caret';
 import { takeOverStartScreen } from './start-screen';
+import { takeStartDetails } from './start-details';
 import { nextTask } from './next-task';
 import { THEMES, ThemeService, knownTheme } from './theme.service';
 import { ToastPosition, ToastService } from './toast.service';
@@ -89,16 +90,25 @@ export class AppComponent {
    * Asks, beside the links, for what a signed-in reader's first screen will read: the tabs, the
    * top news and the article the app was opened at, side by side instead of one after another;
    * the first screen's largest picture is asked for as soon as its address is known. The screens still ask for each in their own time and order, and are given
-   * these replies (`EarlyReplies`); nothing is decided before they do.
+   * these replies (`EarlyReplies`); nothing is decided before they do. An article the page asked
+   * for itself is taken from it (`takeStartDetails`) rather than asked for again.
    */
   private askEarly(): void {
-    if (!this.isSignedIn()) return;
+    if (!this.isSignedIn()) {
+      // Whatever the page meant to ask for, it asks for nothing now.
+      takeStartDetails(null);
+      return;
+    }
     const addresses = [`${Endpoints.TABS}&page=1`, Endpoints.TOP5];
     // Kept by the route guard, or still the page's address if the guard has yet to run.
     const linked = this.deepLinks.pendingUrl ?? window.location.pathname;
     const id = linked.startsWith(ARTICLE_PATH) ? linked.slice(ARTICLE_PATH.length) : '';
     const article = isArticleId(id) ? `${Endpoints.NEWS_DETAILS}&id=${id}` : null;
     if (article) addresses.push(article);
+    // The page may have asked for the article already, before any of the app's code had loaded.
+    const detailsAddress = article ? this.httpService.getUrl(article) : null;
+    const asked = takeStartDetails(detailsAddress);
+    if (detailsAddress && asked) this.early.keep(detailsAddress, asked);
     this.early.ask(addresses.map((address) => this.httpService.getUrl(address)));
     // The largest picture of the first screen: the article's header over the home, else the
     // first top-news card's.

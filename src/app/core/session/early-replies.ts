@@ -29,13 +29,24 @@ export class EarlyReplies {
   ask(addresses: readonly string[], now = Date.now()): void {
     for (const address of addresses) {
       if (this.kept.has(address)) continue;
-      // Under way at once; a failure is kept like a reply, for the screen that takes it.
-      const reply = new ReplaySubject<HttpResponse<string>>(1);
-      this.http
-        .request('GET', address, { observe: 'response', responseType: 'text' })
-        .subscribe(reply);
-      this.kept.set(address, { reply: reply.asObservable(), until: now + EARLY_REPLY_KEEP_MS });
+      this.keep(
+        address,
+        this.http.request('GET', address, { observe: 'response', responseType: 'text' }),
+        now,
+      );
     }
+  }
+
+  /**
+   * Keeps `reply`, the reply of a GET for `address` already under way (the one the page sent
+   * before the app had loaded), as if it had been asked here; an address already kept keeps its own.
+   */
+  keep(address: string, reply: Observable<HttpResponse<string>>, now = Date.now()): void {
+    if (this.kept.has(address)) return;
+    // Under way at once; a failure is kept like a reply, for the screen that takes it.
+    const shared = new ReplaySubject<HttpResponse<string>>(1);
+    reply.subscribe(shared);
+    this.kept.set(address, { reply: shared.asObservable(), until: now + EARLY_REPLY_KEEP_MS });
   }
 
   /** The reply asked for ahead for `address`, to look at, leaving it for the screen. */
