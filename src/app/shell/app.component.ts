@@ -23,7 +23,7 @@ import { AppUpdateService } from './app-update.service';
 import { PageRoutes } from './page-routes';
 import { PushBannerService } from './push-banner.service';
 import { dropStaleCarets } from './stale-caret';
-import { takeOverStartScreen } from './start-screen';
+import { buildInTurnsUnderKeptScreen, takeOverStartScreen } from './start-screen';
 import { nextTask } from './next-task';
 import { THEMES, ThemeService, knownTheme } from './theme.service';
 import { ToastPosition, ToastService } from './toast.service';
@@ -77,6 +77,7 @@ export class AppComponent {
 
   constructor() {
     this.settled = new Promise((resolve) => (this.markSettled = resolve));
+    buildInTurnsUnderKeptScreen(document);
     this.destroyRef.onDestroy(dropStaleCarets(document));
     // The address the app was opened at waits for the first screen, then shows over the home.
     this.deepLinks.watch();
