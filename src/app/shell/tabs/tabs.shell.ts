@@ -9,6 +9,7 @@ import { addIcons } from 'ionicons';
 import { bookmarks, home, homeOutline, newspaper, search, settings } from 'ionicons/icons';
 import { OwnPictureService } from '../../core/account/own-picture.service';
 import { KeyboardLayer } from '../../core/platform/keyboard.layer';
+import { InTurnDirective } from '../../shared/in-turn.directive';
 import { BasePage } from '../base.page';
 import { PageRoutes } from '../page-routes';
 
@@ -26,7 +27,7 @@ const TAB_BUTTONS = [
 /** The signed-in frame: four labelled tabs and a floating centre button to the News home. */
 @Component({
   selector: 'app-tabs',
-  imports: [IonTabs, IonTabBar, IonTabButton, IonIcon, IonLabel],
+  imports: [IonTabs, IonTabBar, IonTabButton, IonIcon, IonLabel, InTurnDirective],
   templateUrl: './tabs.shell.html',
   styleUrl: './tabs.shell.scss',
 })
