@@ -24,7 +24,6 @@ import type { Category, NewsItem, NewsTab, Pagination } from '../../core/records
 import { BasePage } from '../../shell/base.page';
 import { ArticleListComponent } from '../../shared/article-list/article-list.component';
 import { OfflineBlockComponent } from '../../shared/offline-block/offline-block.component';
-import { InTurnDirective } from '../../shared/in-turn.directive';
 import type { NewsQuery } from '../../core/news/news.service';
 import { openDocument } from '../../shared/article-opener';
 import { presentDetailsModal } from '../details/details-modal';
@@ -69,7 +68,6 @@ export function sameCategory(a: Category | null, b: Category | null): boolean {
     IonSpinner,
     ArticleListComponent,
     OfflineBlockComponent,
-    InTurnDirective,
   ],
   templateUrl: './news-tab.component.html',
   styleUrl: './news-tab.component.scss',
