@@ -34,7 +34,8 @@ const TAB_BUTTONS = [
 export class TabsShell extends BasePage implements AfterViewInit {
   private readonly keyboard = inject(KeyboardLayer);
   private readonly destroyRef = inject(DestroyRef);
-  private readonly tabs = viewChild.required(IonTabs);
+  /** The tabs, once built (under a painted home, in a turn of their own). */
+  private readonly tabs = viewChild(IonTabs);
 
   /** The tab page the bar reports as selected, or null before it reports one. */
   readonly selectedTab = signal<string | null>(null);
@@ -63,7 +64,7 @@ export class TabsShell extends BasePage implements AfterViewInit {
 
   /** Sets `selectedTab` to the tab page the bar reports. */
   updateSelectedTab(): void {
-    this.selectedTab.set(this.tabs().getSelected() ?? null);
+    this.selectedTab.set(this.tabs()?.getSelected() ?? null);
   }
 
   /** Shows the News home from the centre button. */
