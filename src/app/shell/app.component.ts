@@ -120,9 +120,19 @@ export class AppComponent {
     this.statusBar.setStyle('dark');
     this.statusBar.hideSplash();
     this.initAppTheme();
+    this.preloadScreen();
+    // The hints take a while to add on a slow phone: the requests follow in a task of their own.
+    await nextTask();
     this.initApp();
     this.initPush();
     this.initBackToExit();
+  }
+
+  /** The first screen's code loads while the links are on their way, not after them. */
+  private preloadScreen(): void {
+    const signedIn = this.isSignedIn();
+    preloadFirstScreen(signedIn ? 'home' : 'sign-in');
+    void loadScreenCode(this.router.config, signedIn ? 'tabs/tabs' : 'auth/sign-in');
   }
 
   /** Restores the display settings, applies the theme and follows every theme change. */
@@ -144,10 +154,6 @@ export class AppComponent {
    * failure, and a reply that has not come within `LINKS_WAIT_MS` counts as a failure.
    */
   initApp(): void {
-    // The first screen's code loads while the links are on their way, not after them.
-    const signedIn = this.isSignedIn();
-    preloadFirstScreen(signedIn ? 'home' : 'sign-in');
-    void loadScreenCode(this.router.config, signedIn ? 'tabs/tabs' : 'auth/sign-in');
     this.askEarly();
     this.authService
       .getLinks()
