@@ -23,7 +23,7 @@ import { AppUpdateService } from './app-update.service';
 import { PageRoutes } from './page-routes';
 import { PushBannerService } from './push-banner.service';
 import { dropStaleCarets } from './stale-caret';
-import { takeOverStartScreen } from './start-screen';
+import { buildInTurnsUnderKeptScreen, takeOverStartScreen } from './start-screen';
 import { takeStartDetails } from './start-details';
 import { nextTask } from './next-task';
 import { THEMES, ThemeService, knownTheme } from './theme.service';
@@ -78,6 +78,7 @@ export class AppComponent {
 
   constructor() {
     this.settled = new Promise((resolve) => (this.markSettled = resolve));
+    buildInTurnsUnderKeptScreen(document);
     this.destroyRef.onDestroy(dropStaleCarets(document));
     // The address the app was opened at waits for the first screen, then shows over the home.
     this.deepLinks.watch();
@@ -129,9 +130,19 @@ export class AppComponent {
     this.statusBar.setStyle('dark');
     this.statusBar.hideSplash();
     this.initAppTheme();
+    this.preloadScreen();
+    // The hints take a while to add on a slow phone: the requests follow in a task of their own.
+    await nextTask();
     this.initApp();
     this.initPush();
     this.initBackToExit();
+  }
+
+  /** The first screen's code loads while the links are on their way, not after them. */
+  private preloadScreen(): void {
+    const signedIn = this.isSignedIn();
+    preloadFirstScreen(signedIn ? 'home' : 'sign-in');
+    void loadScreenCode(this.router.config, signedIn ? 'tabs/tabs' : 'auth/sign-in');
   }
 
   /** Restores the display settings, applies the theme and follows every theme change. */
@@ -153,10 +164,6 @@ export class AppComponent {
    * failure, and a reply that has not come within `LINKS_WAIT_MS` counts as a failure.
    */
   initApp(): void {
-    // The first screen's code loads while the links are on their way, not after them.
-    const signedIn = this.isSignedIn();
-    preloadFirstScreen(signedIn ? 'home' : 'sign-in');
-    void loadScreenCode(this.router.config, signedIn ? 'tabs/tabs' : 'auth/sign-in');
     this.askEarly();
     this.authService
       .getLinks()

@@ -176,11 +176,13 @@ describe('takeOverStartScreen', () => {
 describe('takeOverStartScreen of a painted home', () => {
   type Module = typeof import('./start-screen');
   let start: Module;
+  let turns: typeof import('../core/start-turns');
 
   beforeEach(async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame'] });
     vi.resetModules();
     start = await import('./start-screen');
+    turns = await import('../core/start-turns');
     document.body.innerHTML = `<div id="${start.START_SCREEN_ID}"><a href="/article/1">A</a></div>`;
     document.documentElement.classList.add(start.START_HOME_CLASS);
   });
@@ -220,5 +222,28 @@ describe('takeOverStartScreen of a painted home', () => {
     await vi.advanceTimersByTimeAsync(100);
     await dropped;
     expect(painted()).toBe(false);
+  });
+
+  it('stays until every part of the app’s screen built in turns is in, and then builds at once', async () => {
+    start.buildInTurnsUnderKeptScreen(document);
+    expect(turns.turnsHeld()).toBe(true);
+    // Each part asks for the next, as a screen asks for its pages once its frame is built.
+    const seen: boolean[] = [];
+    const part = (left: number): void => {
+      seen.push(painted());
+      if (left > 0) turns.inTurn(() => part(left - 1));
+    };
+    turns.inTurn(() => part(4));
+    const done = start.takeOverStartScreen(document);
+    start.markHomeDrawn();
+    await vi.advanceTimersByTimeAsync(100);
+    await done;
+
+    expect(seen).toEqual([true, true, true, true, true]);
+    expect(painted()).toBe(false);
+    expect(turns.turnsHeld()).toBe(false);
+    let now = false;
+    turns.inTurn(() => (now = true));
+    expect(now).toBe(true);
   });
 });

@@ -4,6 +4,7 @@ import {
   START_SCREEN_CLASS,
   START_SCREEN_ID,
 } from './start-screen-ids';
+import { holdTurns, releaseTurns, turnsDone } from '../core/start-turns';
 
 export { START_ARTICLE_CLASS, START_HOME_CLASS, START_SCREEN_CLASS, START_SCREEN_ID };
 
@@ -12,6 +13,25 @@ export const PAINTED_HOME_WAIT_MS = 8000;
 
 /** The screens the page may paint from what the device kept. */
 export type KeptScreen = 'home' | 'article';
+
+/** The screen the page painted from what the device kept, if it painted one. */
+function keptScreenOf(doc: Document): KeptScreen | null {
+  const classes = doc.documentElement.classList;
+  return classes.contains(START_HOME_CLASS)
+    ? 'home'
+    : classes.contains(START_ARTICLE_CLASS)
+      ? 'article'
+      : null;
+}
+
+/**
+ * While the page shows a home or an article it painted from what the device kept, the app's
+ * screens under it are built in turns (`InTurnDirective`), until `takeOverStartScreen` takes the
+ * painted one away.
+ */
+export function buildInTurnsUnderKeptScreen(doc: Document = document): void {
+  if (keptScreenOf(doc)) holdTurns();
+}
 
 const drawn = new Map<KeptScreen, () => void>();
 const shown: Record<KeptScreen, Promise<void>> = {
@@ -127,18 +147,18 @@ function paintedFormFrom(value: unknown): PaintedForm | null {
 export function takeOverStartScreen(doc: Document = document, drop = false): Promise<void> {
   const picture = doc.getElementById(START_SCREEN_ID);
   const classes = doc.documentElement.classList;
-  const kept: KeptScreen | null = classes.contains(START_HOME_CLASS)
-    ? 'home'
-    : classes.contains(START_ARTICLE_CLASS)
-      ? 'article'
-      : null;
-  if (!picture && !classes.contains(START_SCREEN_CLASS) && !kept) return Promise.resolve();
+  const kept = keptScreenOf(doc);
+  if (!picture && !classes.contains(START_SCREEN_CLASS) && !kept) {
+    releaseTurns();
+    return Promise.resolve();
+  }
   const view = doc.defaultView;
   const nextFrame = (): Promise<void> =>
     new Promise((resolve) =>
       view?.requestAnimationFrame ? view.requestAnimationFrame(() => resolve()) : resolve(),
     );
-  return (kept && !drop ? whenDrawn(kept, view).then(nextFrame) : nextFrame())
+  // The parts still waiting for their turn are built before the painted screen goes.
+  return (kept && !drop ? whenDrawn(kept, view).then(turnsDone).then(nextFrame) : nextFrame())
     .then(nextFrame)
     .then(() => whenReady(receiver, view))
     .then(() => whenKeysPause(doc, view))
@@ -148,6 +168,7 @@ export function takeOverStartScreen(doc: Document = document, drop = false): Pro
       receiver = null;
       picture?.remove();
       classes.remove(START_SCREEN_CLASS, START_HOME_CLASS, START_ARTICLE_CLASS);
+      releaseTurns();
       if (form && taker) {
         try {
           taker.receive(form);

@@ -19,6 +19,7 @@ import { isRecord, type NewsItem } from '../../core/records';
 import type { AmberSlider, SlideRecord } from '../../shared/slider/amber-slider';
 import { BasePage } from '../../shell/base.page';
 import { OfflineBlockComponent } from '../../shared/offline-block/offline-block.component';
+import { InTurnDirective } from '../../shared/in-turn.directive';
 import { PageRoutes } from '../../shell/page-routes';
 import { openDocument } from '../../shared/article-opener';
 import { ArticleListComponent } from '../../shared/article-list/article-list.component';
@@ -82,6 +83,7 @@ function listOf<T>(reply: unknown): T[] {
     IonSpinner,
     ArticleListComponent,
     OfflineBlockComponent,
+    InTurnDirective,
   ],
   templateUrl: './latest-news.component.html',
   styleUrl: './latest-news.component.scss',

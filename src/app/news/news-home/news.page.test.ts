@@ -16,6 +16,7 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { PushLayer, type PushMessage } from '../../core/platform/push.layer';
 import { By } from '@angular/platform-browser';
 import { NewsTabComponent } from '../news-tab/news-tab.component';
+import { holdTurns, releaseTurns, turnsDone } from '../../core/start-turns';
 import { MAX_TABS, NewsPage } from './news.page';
 
 function tabsReply(count: number) {
@@ -297,6 +298,35 @@ describe('NewsPage', () => {
       2, 2, 2, 2,
     ]);
     expect(await cardsOf(5)).toBe(0);
+  });
+
+  it('under a painted home comes in turns: every part once, each tab asking once for its first page, in the tabs’ order', async () => {
+    holdTurns();
+    try {
+      const fixture = TestBed.createComponent(NewsPage);
+      const element = fixture.nativeElement as HTMLElement;
+      fixture.detectChanges();
+      expect(element.querySelector('.wordmark')).toBeNull();
+      tabsRequest().flush(tabsReply(5));
+      await turnsDone();
+      await rendered(fixture);
+
+      expect(element.querySelectorAll('.wordmark')).toHaveLength(1);
+      expect(element.querySelectorAll('.strip-button')).toHaveLength(6);
+      expect(element.querySelectorAll('app-latest-news')).toHaveLength(1);
+      expect(fixture.debugElement.queryAll(By.directive(NewsTabComponent))).toHaveLength(5);
+      const firstPages = backend.match((request) => request.url.startsWith(Endpoints.TAB_NEWS));
+      expect(firstPages.map((request) => /tab_id=(\d+)/.exec(request.request.url)?.[1])).toEqual([
+        '1',
+        '2',
+        '3',
+        '4',
+        '5',
+      ]);
+    } finally {
+      releaseTurns();
+      await turnsDone();
+    }
   });
 
   it('scrolls the strip with the quartic ease over 200 ms on 10 ms ticks', async () => {

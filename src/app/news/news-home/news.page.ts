@@ -33,6 +33,7 @@ import { presentDetailsModal } from '../details/details-modal';
 import { LatestNewsComponent } from '../latest-news/latest-news.component';
 import { NewsTabComponent } from '../news-tab/news-tab.component';
 import { OfflineBlockComponent } from '../../shared/offline-block/offline-block.component';
+import { InTurnDirective } from '../../shared/in-turn.directive';
 import { SwipePagesComponent } from './swipe-pages.component';
 import {
   STRIP_SCROLL_MS,
@@ -70,6 +71,7 @@ export const MAX_TABS = 50;
     NewsTabComponent,
     LoaderComponent,
     OfflineBlockComponent,
+    InTurnDirective,
   ],
   templateUrl: './news.page.html',
   styleUrl: './news.page.scss',

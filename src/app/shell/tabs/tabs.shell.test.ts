@@ -14,6 +14,7 @@ import { StatusBarLayer } from '../../core/platform/status-bar.layer';
 import { WebStatusBarLayer } from '../../core/platform/status-bar.layer.web';
 import { SystemBrowser } from '../../core/platform/system-browser';
 import { MemorySecureStore } from '../../core/testing/memory-secure-store';
+import { holdTurns, releaseTurns, turnsDone } from '../../core/start-turns';
 import { PageRoutes } from '../page-routes';
 import { TabsShell } from './tabs.shell';
 
@@ -80,5 +81,26 @@ describe('TabsShell', () => {
     keyboard.next('didHide');
     await fixture.whenStable();
     expect(fab()).not.toBeNull();
+  });
+
+  it('starts without its tabs under a painted home, and builds them and their buttons in later turns', async () => {
+    storeUser('1');
+    holdTurns();
+    try {
+      const fixture = TestBed.createComponent(TabsShell);
+      const element = fixture.nativeElement as HTMLElement;
+      fixture.detectChanges();
+      expect(element.querySelector('ion-tabs')).toBeNull();
+      expect(fixture.componentInstance.selectedTab()).toBeNull();
+
+      await turnsDone();
+      await fixture.whenStable();
+      expect(element.querySelectorAll('ion-tabs')).toHaveLength(1);
+      expect(element.querySelectorAll('ion-tab-button')).toHaveLength(4);
+      expect(element.querySelector('.centre-button')).not.toBeNull();
+    } finally {
+      releaseTurns();
+      await turnsDone();
+    }
   });
 });

@@ -14,6 +14,7 @@ import search from 'ionicons-svg/search.svg';
 import settings from 'ionicons-svg/settings.svg';
 import { OwnPictureService } from '../../core/account/own-picture.service';
 import { KeyboardLayer } from '../../core/platform/keyboard.layer';
+import { InTurnDirective } from '../../shared/in-turn.directive';
 import { BasePage } from '../base.page';
 import { PageRoutes } from '../page-routes';
 
@@ -31,14 +32,15 @@ const TAB_BUTTONS = [
 /** The signed-in frame: four labelled tabs and a floating centre button to the News home. */
 @Component({
   selector: 'app-tabs',
-  imports: [IonTabs, IonTabBar, IonTabButton, IconComponent, IonLabel],
+  imports: [IonTabs, IonTabBar, IonTabButton, IconComponent, IonLabel, InTurnDirective],
   templateUrl: './tabs.shell.html',
   styleUrl: './tabs.shell.scss',
 })
 export class TabsShell extends BasePage implements AfterViewInit {
   private readonly keyboard = inject(KeyboardLayer);
   private readonly destroyRef = inject(DestroyRef);
-  private readonly tabs = viewChild.required(IonTabs);
+  /** The tabs, once built (under a painted home, in a turn of their own). */
+  private readonly tabs = viewChild(IonTabs);
 
   /** The tab page the bar reports as selected, or null before it reports one. */
   readonly selectedTab = signal<string | null>(null);
@@ -67,7 +69,7 @@ export class TabsShell extends BasePage implements AfterViewInit {
 
   /** Sets `selectedTab` to the tab page the bar reports. */
   updateSelectedTab(): void {
-    this.selectedTab.set(this.tabs().getSelected() ?? null);
+    this.selectedTab.set(this.tabs()?.getSelected() ?? null);
   }
 
   /** Shows the News home from the centre button. */
