@@ -147,7 +147,9 @@ describe('SignInPage', () => {
       await type('username', '');
       expect(lines('username')).toEqual(['Required']);
       expect(input('username').getAttribute('aria-invalid')).toBe('true');
-      expect(input('username').getAttribute('aria-describedby')).toBe(`${input('username').id}-errors`);
+      expect(input('username').getAttribute('aria-describedby')).toBe(
+        `${input('username').id}-errors`,
+      );
       expect(lines('password')).toEqual([]);
       await type('username', ' ');
       expect(lines('username')).toEqual([]);
@@ -155,7 +157,7 @@ describe('SignInPage', () => {
       expect(input('username').hasAttribute('aria-describedby')).toBe(false);
     });
 
-    it('show for a field the painted form handed over emptied, and not for a sent form\'s untouched one', async () => {
+    it("show for a field the painted form handed over emptied, and not for a sent form's untouched one", async () => {
       const { page, lines } = await drawnScreen();
       page.takePaintedForm(painted({ fields: { password: '' }, action: 'submit' }));
       await TestBed.inject(ApplicationRef).whenStable();
