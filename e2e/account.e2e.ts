@@ -319,7 +319,7 @@ test.describe('the account forms from the keyboard', () => {
         if (screen === 'password recovery') {
           await page.getByRole('button', { name: 'Forget Password' }).click();
         }
-        const input = page.locator(`ion-input input[placeholder="${placeholder}"]`);
+        const input = field(page, placeholder);
         await expect(input).toHaveAttribute('autocorrect', 'off');
         await expect(input).toHaveAttribute('autocapitalize', 'off');
         await expect(input).toHaveAttribute('spellcheck', 'false');

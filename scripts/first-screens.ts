@@ -17,12 +17,11 @@ export const FIRST_SCREENS: Readonly<Record<string, readonly string[]>> = {
 /**
  * The most script each first screen may load before it shows, in kB of gzip (level 9), every
  * file counted: the page's entry scripts and the screen's own, with their static imports. The
- * build stops when a screen goes over. The News home's is its goal; the sign-in form's holds
- * today's figure, short of its goal of 170 kB (the benchmark prints both figures against their
- * goals).
+ * build stops when a screen goes over. Both are the screens' goals (the benchmark prints both
+ * figures against them).
  */
 export const SCRIPT_BUDGETS_KB: Readonly<Record<string, number>> = {
-  'sign-in': 200,
+  'sign-in': 170,
   home: 220,
 };
 

@@ -1,3 +1,4 @@
+import { ApplicationRef } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
@@ -75,19 +76,119 @@ describe('SignInPage', () => {
   }
 
   function fill(page: SignInPage, username: string, password: string): void {
-    page.form.setValue({ username, password });
+    page.form.username.value.set(username);
+    page.form.password.value.set(password);
   }
+
+  /** The form's value, field by field. */
+  function valueOf(page: SignInPage): { username: string; password: string } {
+    return { username: page.form.username.value(), password: page.form.password.value() };
+  }
+
+  /** The sign-in screen drawn in the document, with its inputs. */
+  async function drawnScreen() {
+    const fixture = TestBed.createComponent(SignInPage);
+    const host = fixture.nativeElement as HTMLElement;
+    document.body.appendChild(host);
+    await fixture.whenStable();
+    const input = (name: string) => host.querySelector(`input[name="${name}"]`) as HTMLInputElement;
+    /** Types `text` into the input `name` as the reader would, replacing what it held. */
+    const type = async (name: string, text: string): Promise<void> => {
+      input(name).value = text;
+      input(name).dispatchEvent(new Event('input'));
+      await fixture.whenStable();
+    };
+    const lines = (name: string): string[] =>
+      Array.from(
+        host.querySelectorAll(`#${input(name).id}-errors .form-field-error`),
+        (line) => line.textContent?.trim() ?? '',
+      );
+    return { fixture, host, page: fixture.componentInstance, input, type, lines };
+  }
+
+  afterEach(() => document.body.replaceChildren());
 
   function loginRequest() {
     return http.expectOne(Endpoints.LOGIN);
   }
 
   it('opens filled with the remembered credentials, or empty without them', () => {
-    expect(open().form.getRawValue()).toEqual({ username: '', password: '' });
+    expect(valueOf(open())).toEqual({ username: '', password: '' });
     TestBed.inject(AuthService).setCredentials({ username: 'a@b.cd', password: 'pw 1' });
     const page = open();
-    expect(page.form.getRawValue()).toEqual({ username: 'a@b.cd', password: 'pw 1' });
-    expect(page.form.valid).toBe(true);
+    expect(valueOf(page)).toEqual({ username: 'a@b.cd', password: 'pw 1' });
+    expect(page.formValid()).toBe(true);
+  });
+
+  it('draws the remembered credentials into its labelled inputs', async () => {
+    TestBed.inject(AuthService).setCredentials({ username: 'a@b.cd', password: 'pw 1' });
+    const { host, input } = await drawnScreen();
+    expect([input('username').value, input('password').value]).toEqual(['a@b.cd', 'pw 1']);
+    for (const [name, label] of [
+      ['username', 'Email'],
+      ['password', 'Password'],
+    ]) {
+      const labelledBy = input(name).getAttribute('aria-labelledby') ?? '';
+      expect(host.querySelector(`#${labelledBy}`)?.textContent).toBe(label);
+      expect(host.querySelector(`label[for="${input(name).id}"]`)).not.toBeNull();
+      expect(input(name).getAttribute('aria-required')).toBe('true');
+    }
+  });
+
+  describe('the field errors', () => {
+    it('show "Required" under a field only once the reader emptied it, tied to its input', async () => {
+      TestBed.inject(AuthService).setCredentials({ username: '', password: 'pw 1' });
+      const { input, type, lines } = await drawnScreen();
+      // Empty from the start, but not edited: nothing shows.
+      expect(lines('username')).toEqual([]);
+      expect(input('username').hasAttribute('aria-invalid')).toBe(false);
+      await type('username', 'x');
+      expect(lines('username')).toEqual([]);
+      await type('username', '');
+      expect(lines('username')).toEqual(['Required']);
+      expect(input('username').getAttribute('aria-invalid')).toBe('true');
+      expect(input('username').getAttribute('aria-describedby')).toBe(
+        `${input('username').id}-errors`,
+      );
+      expect(lines('password')).toEqual([]);
+      await type('username', ' ');
+      expect(lines('username')).toEqual([]);
+      expect(input('username').hasAttribute('aria-invalid')).toBe(false);
+      expect(input('username').hasAttribute('aria-describedby')).toBe(false);
+    });
+
+    it("show for a field the painted form handed over emptied, and not for a sent form's untouched one", async () => {
+      const { page, lines } = await drawnScreen();
+      page.takePaintedForm(painted({ fields: { password: '' }, action: 'submit' }));
+      await TestBed.inject(ApplicationRef).whenStable();
+      expect(lines('password')).toEqual(['Required']);
+      expect(lines('username')).toEqual([]);
+    });
+
+    it('colour the box as the toolkit does: danger once an invalid field was left', async () => {
+      const { host, input, type, fixture } = await drawnScreen();
+      const box = (name: string) => host.querySelector(`label[for="${input(name).id}"]`);
+      input('username').dispatchEvent(new Event('focus'));
+      await fixture.whenStable();
+      expect(box('username')?.className).toContain('focused');
+      expect(box('username')?.classList.contains('touched')).toBe(false);
+      input('username').dispatchEvent(new Event('blur'));
+      await fixture.whenStable();
+      expect(box('username')?.classList.contains('touched')).toBe(true);
+      expect(box('username')?.classList.contains('invalid')).toBe(true);
+      await type('username', 'a');
+      expect(box('username')?.classList.contains('valid')).toBe(true);
+    });
+  });
+
+  it('sends the form on the return key in a field, and the page stays', async () => {
+    const { host, type } = await drawnScreen();
+    await type('username', 'a@b.cd');
+    await type('password', 'pw 1');
+    const submit = new Event('submit', { cancelable: true });
+    host.querySelector('form')?.dispatchEvent(submit);
+    expect(submit.defaultPrevented).toBe(true);
+    expect(loginRequest().request.body).toMatchObject({ username: 'a@b.cd', password: 'pw 1' });
   });
 
   describe('taking over from the form painted before the app ran', () => {
@@ -95,36 +196,27 @@ describe('SignInPage', () => {
       TestBed.inject(AuthService).setCredentials({ username: 'a@b.cd', password: 'pw 1' });
       const page = open();
       page.takePaintedForm(painted({ fields: { username: 'new@b.cd' } }));
-      expect(page.form.getRawValue()).toEqual({ username: 'new@b.cd', password: 'pw 1' });
+      expect(valueOf(page)).toEqual({ username: 'new@b.cd', password: 'pw 1' });
       page.takePaintedForm(painted({ fields: { password: '' } }));
-      expect(page.form.getRawValue()).toEqual({ username: 'new@b.cd', password: '' });
-      expect(page.form.controls.password.dirty).toBe(true);
+      expect(valueOf(page)).toEqual({ username: 'new@b.cd', password: '' });
+      expect(page.form.password.dirty()).toBe(true);
     });
 
-    it('moves the focus and caret into the same field of its own form', () => {
-      const fixture = TestBed.createComponent(SignInPage);
-      fixture.detectChanges();
-      const host = fixture.nativeElement as HTMLElement;
-      document.body.appendChild(host);
-      // The toolkit's field draws its input later; the journeys cover the drawn one.
-      const field = host.querySelector('ion-input[formcontrolname="password"]');
-      const input = document.createElement('input');
-      field?.appendChild(input);
-      // The DOM of the tests does not focus an input inside an undrawn toolkit field.
-      const focus = vi.spyOn(input, 'focus');
-      fixture.componentInstance.takePaintedForm(
+    it('moves the text, focus and caret into the same field of its own form at once', async () => {
+      const { page, input } = await drawnScreen();
+      page.takePaintedForm(
         painted({ fields: { password: 'secret' }, focused: 'password', caret: [2, 4] }),
       );
-      expect(focus).toHaveBeenCalledOnce();
-      expect([input.value, input.selectionStart, input.selectionEnd]).toEqual(['secret', 2, 4]);
-      host.remove();
+      const field = input('password');
+      expect(document.activeElement).toBe(field);
+      expect([field.value, field.selectionStart, field.selectionEnd]).toEqual(['secret', 2, 4]);
     });
 
     it('signs in when the painted form was sent, and sends nothing while a field is empty', () => {
       const page = open();
       page.takePaintedForm(painted({ fields: { username: 'a@b.cd' }, action: 'submit' }));
       http.expectNone(Endpoints.LOGIN);
-      expect(page.form.controls.password.touched).toBe(true);
+      expect(page.form.password.touched()).toBe(true);
       page.takePaintedForm(painted({ fields: { password: 'pw 1' }, action: 'submit' }));
       expect(loginRequest().request.body).toMatchObject({ username: 'a@b.cd', password: 'pw 1' });
     });
@@ -220,7 +312,7 @@ describe('SignInPage', () => {
     expect(localStorage.getItem(StorageKeys.USER)).toBeNull();
     expect(secure.get(StorageKeys.TOKEN_KEY)).toBeNull();
     expect(secure.get(StorageKeys.CREDENTIALS)).toBeNull();
-    expect(page.form.getRawValue()).toEqual({ username: 'a@b.cd', password: 'pw' });
+    expect(valueOf(page)).toEqual({ username: 'a@b.cd', password: 'pw' });
     expect(page.isLoading()).toBe(false);
     expect(roots).toEqual([]);
   });
@@ -313,12 +405,12 @@ describe('SignInPage', () => {
       expect(page.passwordType()).toBe('password');
       page.takePaintedForm(painted({ fields: { password: 'typed 2' } }));
       page.hideShowPassword();
-      expect([page.form.getRawValue().password, page.passwordType()]).toEqual(['typed 2', 'text']);
+      expect([page.form.password.value(), page.passwordType()]).toEqual(['typed 2', 'text']);
     });
 
     it('keeps it masked: the eye reveals nothing until the reader replaces the whole field', async () => {
       const { page } = await drawn();
-      expect(page.form.getRawValue().password).toBe('secret 1');
+      expect(page.form.password.value()).toBe('secret 1');
       expect(page.passwordTyped()).toBe(false);
       page.hideShowPassword();
       expect([page.passwordType(), page.passwordIcon()]).toEqual(['password', 'eye-off']);
@@ -331,18 +423,25 @@ describe('SignInPage', () => {
 
       // Typed over the whole field selected: what is there now was typed here.
       page.passwordEdit(editedField('secret 1', 0, 8));
-      page.form.controls['password'].setValue('n');
+      page.form.password.edit('n');
       page.hideShowPassword();
       expect([page.passwordType(), page.passwordIcon()]).toEqual(['text', 'eye']);
       expect(page.passwordTyped()).toBe(true);
     });
 
     it('lets the eye work once the field was emptied and typed in again', async () => {
-      const { page } = await drawn();
-      page.form.controls['password'].setValue('');
-      page.form.controls['password'].setValue('mine');
+      TestBed.inject(AuthService).setCredentials({ username: 'a@b.cd', password: 'secret 1' });
+      const { page, host, type, input } = await drawnScreen();
+      const eye = host.querySelector('ion-button.eye');
+      expect(eye?.getAttribute('aria-label')).toBe('Show password');
+      expect((eye as HTMLIonButtonElement | null)?.disabled).toBe(true);
+      await type('password', '');
+      await type('password', 'mine');
+      expect((eye as HTMLIonButtonElement | null)?.disabled).toBe(false);
       page.hideShowPassword();
-      expect(page.passwordType()).toBe('text');
+      await TestBed.inject(ApplicationRef).whenStable();
+      expect(input('password').type).toBe('text');
+      expect(eye?.getAttribute('aria-label')).toBe('Hide password');
     });
   });
 });

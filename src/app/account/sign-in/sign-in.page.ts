@@ -1,21 +1,21 @@
-import { Component, DestroyRef, ElementRef, inject, signal } from '@angular/core';
-import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import { ReactiveFormsModule } from '@angular/forms';
+import {
+  Component,
+  DestroyRef,
+  ElementRef,
+  afterNextRender,
+  computed,
+  inject,
+  signal,
+} from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IconComponent } from '../../shared/icon/icon.component';
-import { IonInput } from '@ionic/angular/ion-input';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
-import { addSvgIcons } from '../../shared/icon/icons';
-import eye from 'ionicons-svg/eye.svg';
-import eyeOff from 'ionicons-svg/eye-off.svg';
 import { User, isRecord } from '../../core/records';
 import { TokenService } from '../../core/session/token.service';
-import { FormBindingService } from '../../core/account/form-binding.service';
 import { BasePage } from '../../shell/base.page';
 import { PageRoutes } from '../../shell/page-routes';
 import { PaintedForm, receivePaintedForm } from '../../shell/start-screen';
-import { FormFieldErrorsComponent } from '../form-field-errors/form-field-errors.component';
+import { TextField } from './text-field';
 
 /** The credentials a reader signs in with. */
 interface SignInValue {
@@ -23,24 +23,19 @@ interface SignInValue {
   password: string;
 }
 
+/** The sign-in form's fields. */
+export type SignInFields = Record<keyof SignInValue, TextField>;
+
+let nextId = 0;
+
 /** The door of the app: signs a reader in with e-mail and password. */
 @Component({
   selector: 'app-sign-in',
-  imports: [
-    ReactiveFormsModule,
-    IonContent,
-    IonInput,
-    IonButton,
-    IconComponent,
-    IonSpinner,
-    FormFieldErrorsComponent,
-  ],
+  imports: [IonContent, IonButton, IonSpinner],
   templateUrl: './sign-in.page.html',
   styleUrl: './sign-in.page.scss',
 })
 export class SignInPage extends BasePage {
-  /** Builds the form from its field descriptions. */
-  private readonly fbService = inject(FormBindingService);
   private readonly tokenService = inject(TokenService);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
 
@@ -51,8 +46,14 @@ export class SignInPage extends BasePage {
   /** Icon of the visibility button: "eye-off" while masked. */
   readonly passwordIcon = signal<'eye-off' | 'eye'>('eye-off');
 
-  /** The sign-in form, filled with the remembered credentials. */
-  readonly form;
+  /** The ids of the screen's inputs, labels and error lines. */
+  protected readonly ids = `sign-in-${nextId++}`;
+
+  /** The sign-in form's fields, filled with the remembered credentials. */
+  readonly form: SignInFields;
+
+  /** Both fields pass their checks. */
+  readonly formValid = computed(() => this.form.username.valid() && this.form.password.valid());
 
   /**
    * The password field holds only what was typed on this screen. A remembered password fills
@@ -67,32 +68,28 @@ export class SignInPage extends BasePage {
 
   constructor() {
     super();
-    addSvgIcons({ eye, 'eye-off': eyeOff });
     const destroyRef = inject(DestroyRef);
     destroyRef.onDestroy(() => (this.shown = false));
+    const drawn = new Promise<void>((resolve) => afterNextRender(() => resolve()));
     destroyRef.onDestroy(
       receivePaintedForm(
         (painted) => this.takePaintedForm(painted),
-        () => this.fieldsDrawn(),
+        () => drawn,
       ),
     );
     if (this.authService.getUser()) {
       void this.setRoot(PageRoutes.HOME_PAGE);
     }
     this.form = this.bindForm();
-    const password = this.form.controls['password'];
-    this.passwordTyped.set(!password?.value);
-    password?.valueChanges.pipe(takeUntilDestroyed()).subscribe((value: unknown) => {
-      if (value === '' || value === null) this.passwordTyped.set(true);
-    });
+    this.passwordTyped.set(this.form.password.value() === '');
   }
 
   /** Builds the form; each field starts from the remembered credentials. */
-  bindForm() {
-    return this.fbService.bindForm({
-      username: { defaultValue: this.valueOf('username'), validators: ['required'] },
-      password: { defaultValue: this.valueOf('password'), validators: ['required'] },
-    });
+  bindForm(): SignInFields {
+    return {
+      username: new TextField(this.valueOf('username'), ['required'], 'Email'),
+      password: new TextField(this.valueOf('password'), ['required'], 'Password'),
+    };
   }
 
   /** The remembered credentials' field `name`, or the empty text. */
@@ -111,9 +108,7 @@ export class SignInPage extends BasePage {
     for (const name of ['username', 'password'] as const) {
       const value = painted.fields[name];
       if (value === undefined) continue;
-      const control = this.form.controls[name];
-      control.setValue(value);
-      control.markAsDirty();
+      this.form[name].edit(value);
       const input = this.nativeInput(name);
       if (input) input.value = value;
       // The painted form starts empty: a password from it is one the reader typed here.
@@ -125,44 +120,59 @@ export class SignInPage extends BasePage {
         input.focus();
         const [start, end] = painted.caret ?? [input.value.length, input.value.length];
         input.setSelectionRange(start, end);
-      } else {
-        const field = this.host.nativeElement.querySelector<HTMLIonInputElement>(
-          `ion-input[formcontrolname="${painted.focused}"]`,
-        );
-        void field?.setFocus();
       }
     }
     if (painted.action === 'submit') {
-      this.form.markAllAsTouched();
+      this.form.username.touched.set(true);
+      this.form.password.touched.set(true);
       this.onSubmit();
     } else if (painted.action === 'forget') {
       this.forgetPassword();
     }
   }
 
-  /** Settles once the toolkit's fields have drawn their text inputs. */
-  private fieldsDrawn(): Promise<unknown> {
-    const fields = this.host.nativeElement.querySelectorAll<HTMLIonInputElement>('ion-input');
-    return Promise.all(Array.from(fields, (field) => field.getInputElement()));
+  /** The text input of the field `name`. */
+  private nativeInput(name: keyof SignInValue): HTMLInputElement | null {
+    return this.host.nativeElement.querySelector<HTMLInputElement>(`input[name="${name}"]`);
   }
 
-  /** The text input inside the toolkit's field `name`, once the field has drawn it. */
-  private nativeInput(name: keyof SignInValue): HTMLInputElement | null {
-    return this.host.nativeElement.querySelector<HTMLInputElement>(
-      `ion-input[formcontrolname="${name}"] input`,
-    );
+  /** The form was sent, by its button or the return key in a field: the page stays. */
+  formSubmitted(event: Event): void {
+    event.preventDefault();
+    this.onSubmit();
   }
 
   /** Sends the form when it is valid, ignoring taps while a request runs. */
   onSubmit(): void {
-    if (this.form.valid) this.submit();
+    if (this.formValid()) this.submit();
+  }
+
+  /** A key, paste or cut in the field `name`: its input's text is the field's value. */
+  fieldInput(name: keyof SignInValue, event: Event): void {
+    const input = event.target;
+    if (!(input instanceof HTMLInputElement)) return;
+    this.form[name].edit(input.value);
+    // A password emptied again is one the reader types here.
+    if (name === 'password' && input.value === '') this.passwordTyped.set(true);
+  }
+
+  /** The field `name` took the focus. */
+  fieldFocus(name: keyof SignInValue): void {
+    this.form[name].focused.set(true);
+  }
+
+  /** The field `name` lost the focus: it is touched from now on. */
+  fieldBlur(name: keyof SignInValue): void {
+    this.form[name].focused.set(false);
+    this.form[name].touched.set(true);
   }
 
   /** Signs in with the form's credentials and opens the tabs on success. */
   submit(): void {
     if (this.isLoading()) return;
     this.isLoading.set(true);
-    const { username, password } = this.form.getRawValue() as SignInValue;
+    const username = this.form.username.value();
+    const password = this.form.password.value();
     const credentials = {
       username,
       password,
