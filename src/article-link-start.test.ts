@@ -1,6 +1,7 @@
 import page from './index.html' with { loader: 'text' };
 import { createSecretKey, seal, type SealedValue } from './app/core/platform/secret-vault';
 import { DeviceStorageKeys, StorageKeys } from './app/core/storage-keys';
+import { paragraphsOf } from './app/news/details/article-copies';
 
 /**
  * The page's own start code for an article link (the inline scripts of index.html), run in this
@@ -222,6 +223,22 @@ describe('the start code of an article link', () => {
     expect(handed?.address).toBe(address);
     await expect(handed?.reply).resolves.toMatchObject({ status: 200, body: expect.any(String) });
     expect(host().startDetails?.()).toBeNull();
+  });
+
+  it('paints the same paragraphs from a reply as the app keeps of that article once read', async () => {
+    vi.stubGlobal('indexedDB', indexedDbWith(await vaultWithToken()).indexedDB);
+    storeUser(READER);
+    const description =
+      `<h2>Intro</h2><blockquote>${'long '.repeat(400)}</blockquote>` +
+      Array.from({ length: 10 }, (_, i) => `<p>Part ${i}\n  of   the text</p><p> </p>`).join('');
+    backendReplying(article({ id: 409, title: 'T', add_by: 'A', description }));
+
+    loadPage('/article/409');
+    await settle();
+
+    // The page's copy of the rule must not drift from the app's: a reader would see the texts
+    // change when the app's article takes the painted one's place.
+    expect(painted().paragraphs).toEqual(paragraphsOf(description));
   });
 
   it('paints what a hostile reply holds as text only: nothing in it runs or loads', async () => {

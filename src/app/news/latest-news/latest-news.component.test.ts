@@ -170,6 +170,31 @@ describe('LatestNewsComponent', () => {
     expect(page.querySelector('app-offline-block')).not.toBeNull();
   });
 
+  it('has its pull-to-refresh once the page is idle, with its pull distances, and a pull reaches the screen', async () => {
+    const fixture = await open();
+    top5().flush(TOP);
+    const host = fixture.nativeElement as HTMLElement;
+    const refresher = await vi.waitFor(() => {
+      fixture.detectChanges();
+      const element = host.querySelector('ion-refresher') as
+        (HTMLElement & Record<string, unknown>) | null;
+      expect(element).not.toBeNull();
+      return element as HTMLElement & Record<string, unknown>;
+    });
+    expect(customElements.get('ion-refresher')).toBeDefined();
+    expect(customElements.get('ion-refresher-content')).toBeDefined();
+    expect([refresher['pullFactor'], refresher['pullMin'], refresher['pullMax']]).toEqual([
+      0.5, 100, 200,
+    ]);
+    const pulls = vi
+      .spyOn(fixture.componentInstance, 'doRefresh')
+      .mockImplementation(() => undefined);
+    refresher.dispatchEvent(
+      new CustomEvent('ionRefresh', { detail: { complete: () => undefined } }),
+    );
+    expect(pulls).toHaveBeenCalledOnce();
+  });
+
   it('brings the slider with a pull-to-refresh and replaces it with the next one', async () => {
     vi.useFakeTimers();
     onTestFinished(() => void vi.useRealTimers());

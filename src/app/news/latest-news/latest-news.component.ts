@@ -10,10 +10,8 @@ import {
 } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { IonContent } from '@ionic/angular/ion-content';
-import {
-  RefresherComponent,
-  RefresherContentComponent,
-} from '../../shared/refresher/refresher.component';
+import { IonRefresher } from '@ionic/angular/ion-refresher';
+import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { isRecord, type NewsItem } from '../../core/records';
 import type { AmberSlider, SlideRecord } from '../../shared/slider/amber-slider';
@@ -78,8 +76,8 @@ function listOf<T>(reply: unknown): T[] {
   selector: 'app-latest-news',
   imports: [
     IonContent,
-    RefresherComponent,
-    RefresherContentComponent,
+    IonRefresher,
+    IonRefresherContent,
     IonSpinner,
     ArticleListComponent,
     OfflineBlockComponent,
@@ -109,13 +107,10 @@ export class LatestNewsComponent extends BasePage {
   slider: AmberSlider | null = null;
 
   private refreshTimer: ReturnType<typeof setTimeout> | null = null;
-  /** The screen has been destroyed. */
-  private closed = false;
 
   constructor() {
     super();
     this.destroyRef.onDestroy(() => {
-      this.closed = true;
       if (this.refreshTimer !== null) clearTimeout(this.refreshTimer);
       this.slider?.retire();
     });
@@ -215,7 +210,7 @@ export class LatestNewsComponent extends BasePage {
     try {
       const { createSlider } = await import('../../shared/slider/amber-slider');
       // A screen closed meanwhile must not be left a slider whose timers run on.
-      if (this.closed) return;
+      if (this.destroyRef.destroyed) return;
       this.slider = createSlider(this.sliderHost().nativeElement, {
         ...HOME_SLIDER_OPTIONS,
         images,

@@ -12,10 +12,8 @@ import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IconComponent } from '../../shared/icon/icon.component';
 import { IonItem } from '@ionic/angular/ion-item';
-import {
-  RefresherComponent,
-  RefresherContentComponent,
-} from '../../shared/refresher/refresher.component';
+import { IonRefresher } from '@ionic/angular/ion-refresher';
+import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
@@ -61,8 +59,8 @@ export function sameCategory(a: Category | null, b: Category | null): boolean {
   selector: 'app-news-tab',
   imports: [
     IonContent,
-    RefresherComponent,
-    RefresherContentComponent,
+    IonRefresher,
+    IonRefresherContent,
     IonItem,
     IconComponent,
     IonSelect,
